@@ -1,0 +1,29 @@
+// `npm start` / `npm run serve`: serves build/ on 127.0.0.1:$PORT (8080) until Ctrl-C or SIGTERM.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost } from './server.ts';
+
+const root = resolve(process.env.BUILD_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', 'build'));
+const portText = process.env.PORT || '8080';
+if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+  console.error(`PORT: expected a port number, got "${portText}"`);
+  process.exit(2);
+}
+if (!existsSync(join(root, 'site-mirror/htdocs'))) {
+  console.error(`${root} holds no built site: run npm run build first`);
+  process.exit(2);
+}
+
+const { server, origin } = await startHost({ root, port: Number(portText) }).catch((error: Error) => {
+  console.error(`cannot listen on 127.0.0.1:${portText}: ${error.message}`);
+  process.exit(1);
+});
+console.log(`澄溪读经: ${origin}/lum-bible/index.html`);
+
+function stop(): void {
+  server.close(() => process.exit(0));
+  server.closeAllConnections();
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

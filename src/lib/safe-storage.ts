@@ -1,0 +1,51 @@
+export type StorageKind = 'local' | 'session';
+
+function area(kind: StorageKind): Storage | null {
+  try {
+    // Reading the property itself throws in some web views when storage is turned off.
+    return kind === 'local' ? window.localStorage : window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored text, or null when absent or when storage cannot be read. */
+export function storageGet(kind: StorageKind, key: string): string | null {
+  try {
+    return area(kind)?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the text; false when storage refuses it (turned off, full, or the value is too large). */
+export function storageSet(kind: StorageKind, key: string, value: string): boolean {
+  try {
+    const storage = area(kind);
+    if (!storage) return false;
+    storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the key; never throws. */
+export function storageRemove(kind: StorageKind, key: string): void {
+  try {
+    area(kind)?.removeItem(key);
+  } catch {
+    // Storage that cannot be reached holds nothing to remove.
+  }
+}
+
+/** Parsed JSON stored under the key, or undefined when absent, unreadable or not JSON. */
+export function storageGetJson(kind: StorageKind, key: string): unknown {
+  const text = storageGet(kind, key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,27 @@
+// Starts the dev host over the built tree on a free port for every browser test file.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startHost } from '../../host/server.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    origin: string;
+    buildDir: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const buildDir = resolve(process.env.BUILD_DIR || join(import.meta.dirname, '../../build'));
+  if (!existsSync(join(buildDir, 'site-mirror/htdocs/lum-bible/index.html'))) {
+    throw new Error(`${buildDir} holds no built site: run npm run build before the browser tests`);
+  }
+  const { server, origin } = await startHost({ root: buildDir, port: 0 });
+  project.provide('origin', origin);
+  project.provide('buildDir', buildDir);
+  return () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+}

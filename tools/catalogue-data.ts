@@ -1,0 +1,42 @@
+import { BOOKS } from '../src/scripture/books.ts';
+import type { BooksLite } from '../src/scripture/catalogue.ts';
+import type { Coverage } from '../src/scripture/coverage.ts';
+import type { CuvText } from './cuv-text.ts';
+
+/** The books whose verse text the catalogue carries. */
+const CATALOGUE_TEXT_BOOKS = ['gen'];
+
+/** The catalogue object, with the verse text of the catalogue's text books when the text is given. */
+export function booksLite(cuv: CuvText | null): BooksLite {
+  const text: BooksLite['cuv'] = {};
+  if (cuv) {
+    for (const id of CATALOGUE_TEXT_BOOKS) {
+      const book = BOOKS.find((b) => b.id === id);
+      const chapters = cuv[id];
+      if (!book || !chapters) continue;
+      const copy: Record<string, Record<string, string>> = {};
+      book.verseCounts.forEach((count, index) => {
+        const chapter = String(index + 1);
+        const verses: Record<string, string> = {};
+        for (let v = 1; v <= count; v++) verses[String(v)] = chapters[chapter]?.[String(v)] ?? '';
+        copy[chapter] = verses;
+      });
+      text[id] = copy;
+    }
+  }
+  return {
+    version: '和合本',
+    books: BOOKS.map((b) => ({ ...b, verseCounts: [...b.verseCounts] })),
+    cuv: text,
+    pages: {},
+  };
+}
+
+/** A data file: one assignment of a JSON object literal to a page-global name. */
+export function dataScript(globalName: string, value: unknown): string {
+  return `window.${globalName}=${JSON.stringify(value)};\n`;
+}
+
+export function coverageScript(coverage: Coverage): string {
+  return dataScript('LUM_COVERAGE', coverage);
+}
