@@ -1,0 +1,1 @@
+// The verse page script (being built).
