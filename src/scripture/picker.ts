@@ -1,4 +1,5 @@
 // The picker page: book, chapter and verse grids on three tabs, leading to the verse page.
+import { onReady } from '../lib/on-ready.ts';
 import { storageGetJson, storageSet } from '../lib/safe-storage.ts';
 import { type BookRecord, catalogueBooks, verseCount } from './catalogue.ts';
 import {
@@ -60,14 +61,20 @@ function bookCell(book: BookRecord, selected: boolean, marked: boolean): HTMLBut
   return cell;
 }
 
+function showMissingCatalogue(): void {
+  const paragraph = document.createElement('p');
+  paragraph.className = 'missing-data';
+  paragraph.textContent = MISSING_CATALOGUE;
+  document.body.replaceChildren(paragraph);
+}
+
 /** Wires the picker into the page. Runs once, after the page's markup has been parsed. */
 export function install(): void {
   const books = catalogueBooks(window.LUM_BOOKS_LITE);
   if (!books) {
-    const paragraph = document.createElement('p');
-    paragraph.className = 'missing-data';
-    paragraph.textContent = MISSING_CATALOGUE;
-    document.body.replaceChildren(paragraph);
+    showMissingCatalogue();
+    // The parser may still append the page's later scripts to the body: clear them out once it is done.
+    onReady(showMissingCatalogue);
     return;
   }
   const coverage: Coverage = normaliseCoverage(window.LUM_COVERAGE);
