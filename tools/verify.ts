@@ -1,2 +1,16 @@
-// `npm run verify`: checks a built tree. Filled in with the content build.
-console.log('verify: nothing to check yet');
+// `npm run verify [folder]`: checks a built tree (default build/, or BUILD_DIR) and names each fault.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { verifyTree } from './content/verify-tree.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = resolve(process.argv[2] || process.env.BUILD_DIR || join(ROOT, 'build'));
+const started = performance.now();
+const faults = verifyTree(dir);
+const ms = Math.round(performance.now() - started);
+if (faults.length) {
+  for (const fault of faults) console.error(`✖ ${fault}`);
+  console.error(`verify: ${faults.length} fault${faults.length === 1 ? '' : 's'} in ${dir}`);
+  process.exit(1);
+}
+console.log(`verify: ${dir} holds (${ms} ms)`);

@@ -55,7 +55,7 @@ function bookCell(book: BookRecord, selected: boolean, marked: boolean): HTMLBut
   abbr.className = 'abbr';
   abbr.textContent = book.short;
   const name = document.createElement('span');
-  name.className = 'name';
+  name.className = book.zh.length > 6 ? 'name long' : 'name';
   name.textContent = book.zh;
   cell.append(abbr, name);
   return cell;

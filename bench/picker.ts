@@ -1,0 +1,140 @@
+// Picker figures: its own script's size, how close drawing the book grid comes to loading the bare
+// page, and Lighthouse's mobile scores.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Browser } from 'playwright-core';
+import { findChromium, launchBrowser } from '../test/e2e/browser.ts';
+import { type BenchContext, type Figure, median } from './figures.ts';
+
+const RUNS = 15;
+const WARM_UP = 3;
+const PICKER_PATH = '/lum-bible/index.html';
+
+/** Records, in the page, when the New Testament grid has been drawn. */
+const GRID_WATCH = `
+  new MutationObserver(function (_, observer) {
+    var grid = document.getElementById('ntGrid');
+    if (grid && grid.children.length > 0) {
+      window.__gridDrawn = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });`;
+
+async function timeOnce(browser: Browser, url: string, bare: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  if (bare) {
+    await context.route(`**${PICKER_PATH}`, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
+      await route.fulfill({ response, body: html });
+    });
+  } else {
+    await context.addInitScript(GRID_WATCH);
+  }
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const time = bare
+    ? await page.evaluate(
+        () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+      )
+    : await page.evaluate(() => (window as { __gridDrawn?: number }).__gridDrawn ?? Number.NaN);
+  await context.close();
+  return time;
+}
+
+async function lighthouseScores(url: string): Promise<{ performance: number; accessibility: number }> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('no Chromium for Lighthouse');
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  // Chromium refuses to start as root with its sandbox on.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
+    const categories = result?.lhr.categories;
+    return {
+      performance: Math.round((categories?.performance?.score ?? 0) * 100),
+      accessibility: Math.round((categories?.accessibility?.score ?? 0) * 100),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const script = readFileSync(join(ctx.buildDir, 'site-mirror/htdocs/lum-bible/picker.js'));
+  const gzip = gzipSync(script, { level: 9 }).length;
+  const brotli = brotliCompressSync(script).length;
+
+  const url = `${ctx.origin}${PICKER_PATH}`;
+  const browser = await launchBrowser();
+  const drawn: number[] = [];
+  const bare: number[] = [];
+  try {
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      // Alternate the two so that drift in the machine's load affects both alike.
+      const d = await timeOnce(browser, url, false);
+      const b = await timeOnce(browser, url, true);
+      if (i >= WARM_UP) {
+        drawn.push(d);
+        bare.push(b);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const drawnMs = median(drawn);
+  const bareMs = median(bare);
+  ctx.log(
+    `picker: grid drawn ${drawnMs.toFixed(1)} ms, bare page load ${bareMs.toFixed(1)} ms (median of ${RUNS})`,
+  );
+
+  const scores = await lighthouseScores(url);
+  return [
+    {
+      name: 'picker: script bytes, gzip',
+      value: gzip,
+      unit: 'bytes',
+      target: 12 * 1024,
+      bound: 'max',
+      detail: `${script.length} B raw, ${gzip} B gzip, ${brotli} B brotli`,
+    },
+    {
+      name: 'picker: navigation → drawn book grid / navigation → load without scripts',
+      value: drawnMs / bareMs,
+      unit: 'ratio',
+      target: 1.3,
+      bound: 'max',
+      detail: `${drawnMs.toFixed(1)} ms / ${bareMs.toFixed(1)} ms, median of ${RUNS}`,
+    },
+    {
+      name: 'picker: Lighthouse mobile performance',
+      value: scores.performance,
+      unit: 'score',
+      target: 98,
+      bound: 'min',
+    },
+    {
+      name: 'picker: Lighthouse mobile accessibility',
+      value: scores.accessibility,
+      unit: 'score',
+      target: 100,
+      bound: 'min',
+    },
+  ];
+}

@@ -1,0 +1,221 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BOOKS } from '../../src/scripture/books.ts';
+import { isPack, type Pack, packEntry } from '../../src/scripture/pack.ts';
+import { buildContent } from '../../tools/content/build-content.ts';
+import { manifestTimes } from '../../tools/content/manifest.ts';
+import { prevNextHtml } from '../../tools/content/markup.ts';
+import { ContentError } from '../../tools/content/notes.ts';
+import type { CuvText } from '../../tools/cuv-text.ts';
+import type { SiteConfig } from '../../tools/site-config.ts';
+
+const ROOT = join(import.meta.dirname, '../..');
+const CONFIG: SiteConfig = {
+  publicOrigin: 'https://read.example',
+  displayDomain: 'read.example',
+  offline: { baseUrl: 'https://cdn.example', timeZone: 'Asia/Shanghai' },
+};
+/** Made-up verse text; one verse carries markup characters to show they are escaped. */
+const CUV: CuvText = {
+  john: { '3': { '16': '演示经文<甲>&"乙"' } },
+  '1chr': { '1': { '1': '演示经文一' } },
+};
+const TIME = new Date('2026-11-26T13:01:19Z');
+
+let dir = '';
+const lines: string[] = [];
+
+function pack(path: string): Pack {
+  const parsed: unknown = JSON.parse(readFileSync(join(dir, path), 'utf8'));
+  if (!isPack(parsed)) throw new Error(`${path} is not a pack`);
+  return parsed;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'content-build-'));
+  await buildContent({
+    contentDir: join(ROOT, 'content'),
+    outDir: dir,
+    cuv: CUV,
+    config: CONFIG,
+    buildTime: TIME,
+    log: (l) => lines.push(l),
+  });
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('entries', () => {
+  test('an authored release entry has the five steps, the escaped verse text and its sources', () => {
+    const entry = packEntry(pack('lum-packs/live/john-20261112-thicken-v1.json'), 3, 16)!;
+    expect(entry.title).toBe('约翰福音 3:16 · dova');
+    expect(entry.h1).toBe('约翰福音 3:16');
+    expect(entry.footer).toBe('dova · 约翰福音 3:16 · 五步读经');
+    expect(entry.mainHtml).toContain('<p class="verse-hero">演示经文&lt;甲&gt;&amp;&quot;乙&quot;</p>');
+    expect(entry.mainHtml).toContain('data-source-id="LOVE-OF-GOD"');
+    expect(entry.mainHtml).toContain('<span class="badge draft">草稿</span>');
+    expect(entry.mainHtml).toContain('<p class="quote-line">');
+  });
+
+  test('a plain entry keeps its verse text, the draft note and a previous/next block that stays in the book', () => {
+    const entry = packEntry(pack('site-mirror/htdocs/lum-bible/data/pack/1chr.json'), 1, 1)!;
+    expect(entry.draftNote).toMatch(/^草稿：经文已填/);
+    expect(entry.footer).toBe('dova · 历代志上 1:1 · 草稿');
+    expect(entry.mainHtml).toContain('<p class="verse-hero">演示经文一</p>');
+    expect(entry.mainHtml).toContain('<p class="muted">本节暂无已核对的柯岚德内义处理（仅列经文）。</p>');
+    expect(entry.mainHtml).toMatch(
+      /<div class="nav-prev-next"><span class="disabled">‹ 上一节<\/span><a href="verse\.html\?book=1chr&amp;c=1&amp;v=2">下一节：1:2 ›<\/a><\/div>$/,
+    );
+  });
+
+  test('verses without notes in a chapter pack take the plain steps and carry no previous/next block', () => {
+    const p = pack('lum-packs/live/acts-20261114-five-1-reader-v4.json');
+    expect(Object.keys(p.verses)).toHaveLength(26);
+    const plain = packEntry(p, 1, 10)!;
+    expect(plain.mainHtml).toContain('本节暂无已核对的柯岚德内义处理');
+    expect(plain.source_ids).toEqual([]);
+    for (const key of Object.keys(p.verses)) expect(p.verses[key]!.mainHtml).not.toContain('nav-prev-next');
+  });
+
+  test('acts chapter 1 puts the sources inside step 3 and labels the entry as based on the works', () => {
+    const entry = packEntry(pack('lum-packs/live/acts-20261114-five-1-reader-v4.json'), 1, 1)!;
+    const html = entry.mainHtml;
+    const sources = html.indexOf('<details class="acts-source" id="acts-1-1">');
+    expect(sources).toBeGreaterThan(html.indexOf('<span class="n">3</span>'));
+    expect(sources).toBeLessThan(html.indexOf('<span class="n">4</span>'));
+    expect(html).toContain('<summary>这份参考怎样使用著作</summary>');
+    expect(html).not.toContain('全章导读');
+    expect(html).not.toContain('经文核对说明');
+    expect(html).toContain('<details class="acts-extra"><summary>相关的经文摘记</summary>');
+    expect(entry.footer).toBe('dova · 使徒行传 1:1 · 依据柯岚德著作的查经参考');
+    expect(entry.source_ids).toEqual(['HY1', 'HY2']);
+  });
+
+  test.each([
+    ['1john chapter 2, verse 1', 'lum-packs/live/1john-20261123-five-2-reader-v4.json', 2, 1, true],
+    ['1john chapter 2, verse 2', 'lum-packs/live/1john-20261123-five-2-reader-v4.json', 2, 2, false],
+    ['1pet whole-book guide at 2:1', 'lum-packs/live/1pet-20261123-five-2-reader-v4.json', 2, 1, false],
+    ['1pet whole-book guide at 1:1', 'lum-packs/live/1pet-20261123-five-1-reader-v4.json', 1, 1, true],
+  ])('the guide of %s is open: %s', (_name, path, chapter, verse, open) => {
+    const html = packEntry(pack(path), chapter, verse)!.mainHtml;
+    expect(html).toContain('<details class="card acts-guide"');
+    expect(html.includes('<details class="card acts-guide" open>')).toBe(open);
+  });
+});
+
+describe('previous/next block', () => {
+  const book = (id: string) => BOOKS.find((b) => b.id === id)!;
+  test.each([
+    [
+      'the last verse of a chapter leads to the next chapter with its token',
+      'acts',
+      1,
+      26,
+      '‹ 上一节：1:25',
+      'release=20261121-acts-five-2-reader-v4">下一节：2:1 ›',
+    ],
+    [
+      'the first verse of a chapter leads back to the last of the one before',
+      'acts',
+      2,
+      1,
+      'release=20261114-acts-five-1-reader-v4">‹ 上一节：1:26',
+      '下一节：2:2 ›',
+    ],
+    [
+      'the first verse of a book has no previous link',
+      'gen',
+      1,
+      1,
+      '<span class="disabled">‹ 上一节</span>',
+      '下一节：1:2 ›',
+    ],
+    [
+      'the last verse of the canon has no next link',
+      'rev',
+      22,
+      21,
+      '‹ 上一节：22:20',
+      '<span class="disabled">下一节 ›</span>',
+    ],
+  ])('%s', (_name, id, chapter, verse, prev, next) => {
+    const html = prevNextHtml(book(id), chapter, verse);
+    expect(html).toContain(prev);
+    expect(html).toContain(next);
+  });
+});
+
+describe('outputs', () => {
+  test('the coverage lists exactly the verses with notes', () => {
+    const text = readFileSync(join(dir, 'site-mirror/htdocs/lum-bible/data/coverage.js'), 'utf8');
+    const coverage = JSON.parse(text.replace(/^window\.LUM_COVERAGE=/, '').replace(/;\n$/, ''));
+    expect(coverage.books.acts).toEqual({ '1': [1, 2, 3, 24, 25, 26], '2': [1] });
+    expect(coverage.books.lev).toBeUndefined();
+  });
+
+  test('the manifest carries the time in its zone, the base address and 66 reading entries', () => {
+    const m = JSON.parse(readFileSync(join(dir, 'offline/manifest.json'), 'utf8'));
+    expect(m.generatedAt).toBe('2026-11-26T21:01:19+08:00');
+    expect(m.generatedAtLabel).toBe('2026-11-26 21:01 Asia/Shanghai');
+    expect(m.packs.map((p: { work: string }) => p.work)).toEqual(BOOKS.map((b) => b.id));
+    const acts = m.packs.find((p: { id: string }) => p.id === 'reading-acts');
+    expect(acts.files[0].name).toBe('acts-20261114-five-1-reader-v4.json');
+    expect(acts.bytes).toBe(acts.files.reduce((s: number, f: { bytes: number }) => s + f.bytes, 0));
+    expect(acts.url).toBeUndefined();
+  });
+
+  test('says that verse text was left out', () => {
+    expect(lines.some((l) => /31101 verses have no text/.test(l))).toBe(true);
+  });
+
+  test('the same inputs give byte-identical files', async () => {
+    const again = mkdtempSync(join(tmpdir(), 'content-build-'));
+    try {
+      await buildContent({
+        contentDir: join(ROOT, 'content'),
+        outDir: again,
+        cuv: CUV,
+        config: CONFIG,
+        buildTime: TIME,
+        log: () => {},
+      });
+      for (const path of [
+        'offline/manifest.json',
+        'lum-packs/live/gen-20261113-cite-clean-v1.json',
+        'lum-bible/data/coverage.js'.replace(/^/, 'site-mirror/htdocs/'),
+      ]) {
+        expect(readFileSync(join(again, path)).equals(readFileSync(join(dir, path)))).toBe(true);
+      }
+    } finally {
+      rmSync(again, { recursive: true, force: true });
+    }
+  });
+
+  test('notes for a book that has only a plain pack fail the build', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'content-build-'));
+    try {
+      const build = buildContent({
+        contentDir: join(ROOT, 'test/fixtures/content/plain-book'),
+        outDir: out,
+        cuv: null,
+        config: CONFIG,
+        buildTime: TIME,
+        log: () => {},
+      });
+      await expect(build).rejects.toBeInstanceOf(ContentError);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+test.each([
+  ['Asia/Shanghai', '2026-11-26T21:01:19+08:00', '2026-11-26 21:01 Asia/Shanghai'],
+  ['UTC', '2026-11-26T13:01:19+00:00', '2026-11-26 13:01 UTC'],
+  ['America/New_York', '2026-11-26T08:01:19-05:00', '2026-11-26 08:01 America/New_York'],
+  ['Asia/Kolkata', '2026-11-26T18:31:19+05:30', '2026-11-26 18:31 Asia/Kolkata'],
+])('manifest time in %s', (zone, at, label) => {
+  expect(manifestTimes(TIME, zone)).toEqual({ generatedAt: at, generatedAtLabel: label });
+});

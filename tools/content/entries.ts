@@ -1,0 +1,209 @@
+// Verse entries of the three pack families. A verse without study notes gets the plain form in every
+// family, so that a reader can always read the verse.
+import { escapeHtml } from '../../src/lib/escape-html.ts';
+import type { BookRecord } from '../../src/scripture/catalogue.ts';
+import {
+  crumb,
+  crumbPrefix,
+  headerTag,
+  paragraphs,
+  prevNextHtml,
+  reference,
+  sourcesBlock,
+  stepCard,
+  verseHero,
+} from './markup.ts';
+import type { SourceItem, VerseNote } from './notes.ts';
+import {
+  CHAPTER_CONTENT_TYPE,
+  DRAFT_NOTE_PLAIN,
+  FOOTER_LABEL_PLAIN,
+  FOOTER_LABEL_RELEASE,
+  isActsOne,
+  PLAIN_THIRD_STEP_NOTE,
+  referenceLabel,
+  STUDY_THIRD_STEP_LABEL,
+} from './pack-rules.ts';
+
+/** Members every family's entry starts with, in order. */
+export interface BaseEntry {
+  title: string;
+  h1: string;
+  headerTag: string;
+  draftNote: string;
+  mainHtml: string;
+  footer: string;
+}
+
+export interface ChapterEntry extends BaseEntry {
+  contentType: string;
+  thirdStepLabel: string;
+  scripture_range: string;
+  combined_verse_note: null;
+  source_ids: string[];
+}
+
+/** What one entry is made from. */
+export interface EntryInput {
+  book: BookRecord;
+  chapter: number;
+  verse: number;
+  /** Verse text; empty when the scripture text was not given. */
+  text: string;
+  note: VerseNote | undefined;
+  /** The guide markup for this entry (already opened or closed), or ''. */
+  guide: string;
+  /** Markup shared by every verse of the chapter, made once per chapter. */
+  chapterParts: ChapterParts;
+  /** The note's cited and further source items, resolved. */
+  sources: SourceItem[];
+  extra: SourceItem[];
+}
+
+/** The pieces of an entry that depend on the chapter only. */
+export interface ChapterParts {
+  crumbPrefix: string;
+  headerTag: string;
+  h1Prefix: string;
+}
+
+/** Makes the per-chapter pieces of a book's entries. */
+export function chapterParts(book: BookRecord, chapter: number): ChapterParts {
+  return {
+    crumbPrefix: crumbPrefix(book, chapter),
+    headerTag: headerTag(book, chapter),
+    h1Prefix: `${escapeHtml(book.zh)} `,
+  };
+}
+
+const PLAIN_LATER_STEPS =
+  stepCard(2, '') +
+  stepCard(3, `<p class="muted">${PLAIN_THIRD_STEP_NOTE}</p>`) +
+  stepCard(4, '') +
+  stepCard(5, '');
+const DRAFT_NOTE_PARAGRAPH = `<p class="draft-note">${DRAFT_NOTE_PLAIN}</p>`;
+const DRAFT_BADGE = '<span class="badge draft">草稿</span>';
+
+function plainSteps(text: string): string {
+  return stepCard(1, verseHero(text)) + PLAIN_LATER_STEPS;
+}
+
+function head(input: EntryInput): Pick<BaseEntry, 'title' | 'h1' | 'headerTag'> {
+  const ref = reference(input.chapter, input.verse);
+  return {
+    title: `${input.book.zh} ${ref} · dova`,
+    h1: input.chapterParts.h1Prefix + ref,
+    headerTag: input.chapterParts.headerTag,
+  };
+}
+
+function footer(input: EntryInput, label: string): string {
+  return `dova · ${input.book.zh} ${reference(input.chapter, input.verse)} · ${label}`;
+}
+
+/** Steps 2 to 5 of an authored entry; step 3 may carry extra markup (the acts 1 sources). */
+function authoredSteps(input: EntryInput, note: VerseNote, thirdName: string, thirdExtra: string): string {
+  const badge = note.draftBadge ? DRAFT_BADGE : '';
+  const apply = `<p><strong>${escapeHtml(note.application.lead)}</strong></p>${paragraphs(note.application.text)}`;
+  return (
+    stepCard(1, verseHero(input.text)) +
+    stepCard(2, paragraphs(note.wordSense)) +
+    stepCard(3, paragraphs(note.innerSense) + thirdExtra, thirdName + badge) +
+    stepCard(4, apply) +
+    stepCard(5, `<p class="quote-line">${escapeHtml(note.dayLine)}</p>`)
+  );
+}
+
+function editorial(note: VerseNote): { before: string; after: string } {
+  return {
+    before: note.draftNote ? `<div class="draft-note">${escapeHtml(note.draftNote)}</div>` : '',
+    after: note.reviewLine ? `<p class="review-line">${escapeHtml(note.reviewLine)}</p>` : '',
+  };
+}
+
+function sourcesOf(input: EntryInput, note: VerseNote, id?: string): string {
+  const options = {
+    note: note.sourcesNote,
+    research: note.research,
+    items: input.sources,
+    extra: input.extra,
+  };
+  return sourcesBlock(id ? { ...options, id } : options);
+}
+
+/** Entry of a plain book pack: draft note, the verse text, empty steps, its own previous/next block. */
+export function plainEntry(input: EntryInput): BaseEntry {
+  const main =
+    crumb(input.book, input.chapter, input.verse, input.chapterParts.crumbPrefix) +
+    DRAFT_NOTE_PARAGRAPH +
+    plainSteps(input.text) +
+    prevNextHtml(input.book, input.chapter, input.verse);
+  return {
+    ...head(input),
+    draftNote: DRAFT_NOTE_PLAIN,
+    mainHtml: main,
+    footer: footer(input, FOOTER_LABEL_PLAIN),
+  };
+}
+
+/** Entry of a whole-book release pack: the plain form, or the five authored steps and sources. */
+export function releaseEntry(input: EntryInput): BaseEntry {
+  const note = input.note;
+  const nav = prevNextHtml(input.book, input.chapter, input.verse);
+  const top = crumb(input.book, input.chapter, input.verse, input.chapterParts.crumbPrefix);
+  if (!note) {
+    const main = top + DRAFT_NOTE_PARAGRAPH + input.guide + plainSteps(input.text) + nav;
+    return {
+      ...head(input),
+      draftNote: DRAFT_NOTE_PLAIN,
+      mainHtml: main,
+      footer: footer(input, FOOTER_LABEL_PLAIN),
+    };
+  }
+  const ed = editorial(note);
+  const ref = `${input.book.zh} ${reference(input.chapter, input.verse)}`;
+  const steps = authoredSteps(input, note, '内义', '').replace(
+    /<\/div>$/,
+    `<p class="share-copy">分享复制：${escapeHtml(note.dayLine)}——${escapeHtml(ref)}</p></div>`,
+  );
+  const main = top + ed.before + input.guide + steps + ed.after + sourcesOf(input, note) + nav;
+  return { ...head(input), draftNote: '', mainHtml: main, footer: footer(input, FOOTER_LABEL_RELEASE) };
+}
+
+/** Entry of a chapter pack: reference label, the guide, five steps and sources; no previous/next block. */
+export function chapterEntry(input: EntryInput): ChapterEntry {
+  const note = input.note;
+  const label = referenceLabel(input.book.id, input.chapter);
+  const top =
+    crumb(input.book, input.chapter, input.verse, input.chapterParts.crumbPrefix) +
+    `<p class="muted acts-reference-label">${label}</p>`;
+  let main: string;
+  if (!note) main = top + input.guide + plainSteps(input.text);
+  else {
+    const ed = editorial(note);
+    if (isActsOne(input.book.id, input.chapter)) {
+      const inner = sourcesOf(input, note, `acts-${input.chapter}-${input.verse}`);
+      main =
+        top + ed.before + input.guide + authoredSteps(input, note, STUDY_THIRD_STEP_LABEL, inner) + ed.after;
+    } else {
+      main =
+        top +
+        ed.before +
+        input.guide +
+        authoredSteps(input, note, STUDY_THIRD_STEP_LABEL, '') +
+        ed.after +
+        sourcesOf(input, note);
+    }
+  }
+  return {
+    ...head(input),
+    draftNote: '',
+    mainHtml: main,
+    footer: footer(input, label),
+    contentType: CHAPTER_CONTENT_TYPE,
+    thirdStepLabel: STUDY_THIRD_STEP_LABEL,
+    scripture_range: reference(input.chapter, input.verse),
+    combined_verse_note: null,
+    source_ids: note ? note.sources.map((s) => s.id) : [],
+  };
+}
