@@ -1,0 +1,114 @@
+// Links of the verse page: addresses, the previous/next block, the verse strip and the default trail.
+import { escapeHtml } from '../lib/escape-html.ts';
+import { type BookRecord, verseCount } from './catalogue.ts';
+import { type Coverage, chapterMarkTitle, MARK_CLASS, verseHasExegesis } from './coverage.ts';
+import { verseAddress } from './release-table.ts';
+
+/** A chapter and verse. */
+export interface VerseRef {
+  chapter: number;
+  verse: number;
+}
+
+/** The link back to the site root that every trail starts with. */
+export const HOME_LINK = '<a class="site-home" href="/">‹ 回主站</a>';
+
+/**
+ * Verse-page address of a verse with its chapter's release token (not yet escaped for markup).
+ * @example vurl('john', 3, 16) // → 'verse.html?book=john&c=3&v=16&release=20261112-john-thicken-v1'
+ */
+export function vurl(book: string, chapter: number, verse: number): string {
+  return verseAddress(book, chapter, verse);
+}
+
+function pickerChapterTab(book: string): string {
+  return `index.html?book=${book}&tab=chapter`;
+}
+
+function pickerVerseTab(book: string, chapter: number): string {
+  return `index.html?book=${book}&tab=verse&c=${chapter}`;
+}
+
+/**
+ * The neighbouring verses inside one book: across chapter ends, never across the book's ends.
+ * Without a record only the previous verse of the same chapter is known.
+ * @example neighbours(acts, 1, 26).next // → { chapter: 2, verse: 1 }
+ */
+export function neighbours(
+  record: BookRecord | undefined,
+  chapter: number,
+  verse: number,
+): { prev: VerseRef | undefined; next: VerseRef | undefined } {
+  let prev: VerseRef | undefined;
+  if (verse > 1) prev = { chapter, verse: verse - 1 };
+  else if (chapter > 1 && verseCount(record, chapter - 1) > 0) {
+    prev = { chapter: chapter - 1, verse: verseCount(record, chapter - 1) };
+  }
+  let next: VerseRef | undefined;
+  const count = verseCount(record, chapter);
+  if (count > 0 && verse < count) next = { chapter, verse: verse + 1 };
+  else if (verseCount(record, chapter + 1) > 0) next = { chapter: chapter + 1, verse: 1 };
+  return { prev, next };
+}
+
+/**
+ * The previous/next block of a verse.
+ * @example nav('gen', gen, 1, 1) // → '<div class="nav-prev-next"><span class="disabled">‹ 上一节</span><a …>下一节：1:2 ›</a></div>'
+ */
+export function nav(book: string, record: BookRecord | undefined, chapter: number, verse: number): string {
+  const { prev, next } = neighbours(record, chapter, verse);
+  const prevHtml = prev
+    ? `<a href="${escapeHtml(vurl(book, prev.chapter, prev.verse))}">‹ 上一节：${prev.chapter}:${prev.verse}</a>`
+    : '<span class="disabled">‹ 上一节</span>';
+  const nextHtml = next
+    ? `<a href="${escapeHtml(vurl(book, next.chapter, next.verse))}">下一节：${next.chapter}:${next.verse} ›</a>`
+    : '<span class="disabled">下一节 ›</span>';
+  return `<div class="nav-prev-next">${prevHtml}${nextHtml}</div>`;
+}
+
+/**
+ * The strip of the chapter's verse numbers, marked from the coverage; empty without a verse count.
+ * Built as one string: a long chapter has 176 numbers.
+ */
+export function verseStripHtml(
+  book: string,
+  record: BookRecord | undefined,
+  coverage: Coverage,
+  chapter: number,
+  verse: number,
+): string {
+  const count = verseCount(record, chapter);
+  if (count === 0) return '';
+  const title = escapeHtml(chapterMarkTitle(book));
+  const parts: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const marked = verseHasExegesis(coverage, book, chapter, n);
+    const mark = marked ? ` ${MARK_CLASS}` : '';
+    const titleAttr = marked ? ` title="${title}"` : '';
+    parts.push(
+      n === verse
+        ? `<span class="verse-num current${mark}" aria-current="page"${titleAttr}>${n}</span>`
+        : `<a class="verse-num${mark}" href="${escapeHtml(vurl(book, chapter, n))}"${titleAttr}>${n}</a>`,
+    );
+  }
+  return (
+    '<div class="verse-strip" role="navigation" aria-label="本章选节">' +
+    `<div class="verse-strip-label">第${chapter}章 · 共${count}节 · ` +
+    `<a href="${escapeHtml(pickerVerseTab(book, chapter))}">章目录</a></div>` +
+    `<div class="verse-strip-nums">${parts.join('')}</div></div>`
+  );
+}
+
+/**
+ * The header trail when the pack gives none: home, contents, reader, book and chapter.
+ * @example defaultTag('gen', '创世记', 1) // → '<a class="site-home" href="/">‹ 回主站</a> · … · <a …>第1章</a>'
+ */
+export function defaultTag(book: string, bookName: string, chapter: number): string {
+  return [
+    HOME_LINK,
+    '<a href="index.html">目录</a>',
+    '<a href="index.html">澄溪读经</a>',
+    `<a href="${escapeHtml(pickerChapterTab(book))}">${escapeHtml(bookName)}</a>`,
+    `<a href="${escapeHtml(pickerVerseTab(book, chapter))}">第${chapter}章</a>`,
+  ].join(' · ');
+}

@@ -1,0 +1,393 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { sessionKey } from '../../src/scripture/verse-state.ts';
+import {
+  FETCH_LOG_SCRIPT,
+  fixturePacks,
+  isPackRequest,
+  packPath,
+  servePacks,
+  settled,
+  snapshot,
+} from '../fixtures/packs/verse-fixtures.ts';
+import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
+
+const browser = useBrowser();
+const verse = (query: string) => `${origin()}/lum-bible/verse.html?${query}`;
+const LOAD_FAILED = '暂时无法加载本卷数据，请检查网络后重试。';
+const NO_ENTRY = '这一节的解经还没有整理好，请稍后再来。';
+const NO_BOOK = '缺少书卷参数。';
+
+/** Session-storage value of a key in the page, or null. */
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => sessionStorage.getItem(k), key);
+}
+
+/** Waits until the page has put the pack into session storage. */
+async function cached(page: Page, key: string): Promise<void> {
+  await page.waitForFunction((k) => sessionStorage.getItem(k) !== null, key);
+}
+
+/** From now on the context reaches nothing: pages and scripts come from the build folder, the rest fails. */
+async function cutNetwork(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  const htdocs = join(inject('buildDir'), 'site-mirror/htdocs');
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  await context.unrouteAll({ behavior: 'wait' });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    const type = types[extname(url.pathname)];
+    if (!type || isPackRequest(url)) {
+      refused.push(url.pathname);
+      return route.abort('internetdisconnected');
+    }
+    const body = await readFile(join(htdocs, url.pathname)).catch(() => null);
+    if (!body) return route.abort('internetdisconnected');
+    return route.fulfill({ status: 200, contentType: `${type}; charset=utf-8`, body });
+  });
+  return refused;
+}
+
+test.each([
+  ['status 404', { status: 404, body: 'not found' }],
+  ['status 500', { status: 500, body: '{"verses":{}}' }],
+  ['a body that is not JSON', { status: 200, body: '<!doctype html><p>维护中</p>' }],
+  [
+    'a truncated body',
+    { status: 200, body: JSON.stringify(fixturePacks()[packPath('gen', 1)]).slice(0, 900) },
+  ],
+  ['JSON that is a list', { status: 200, body: '[1,2,3]' }],
+  ['JSON without verses', { status: 200, body: '{"book":"gen","zh":"创世记"}' }],
+  ['JSON whose verses is a string', { status: 200, body: '{"verses":"1/1"}' }],
+  ['JSON null', { status: 200, body: 'null' }],
+  ['a network failure', null],
+])('a pack request answered with %s shows the load message', async (_, answer) => {
+  const { context, page } = await openContext(browser());
+  const log = await servePacks(context, (route) =>
+    answer ? route.fulfill({ ...answer, contentType: 'application/json' }) : route.abort('connectionrefused'),
+  );
+  await page.goto(verse('book=gen&c=1&v=1'));
+  await settled(page);
+  const shown = await snapshot(page);
+  expect([shown.title, shown.h1, shown.tag, shown.message]).toEqual([
+    '创世记 1:1 · 澄溪读经',
+    '创世记 1:1',
+    '‹ 回主站 · 目录 · 澄溪读经 · 创世记 · 第1章',
+    LOAD_FAILED,
+  ]);
+  expect(await page.locator('#main .nav-prev-next a').textContent()).toBe('下一节：1:2 ›');
+  expect(await stored(page, sessionKey('gen', 1))).toBeNull();
+  expect(log).toEqual(['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124']);
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test('a very slow answer keeps the loading screen until it arrives, then renders', async () => {
+  const { context, page } = await openContext(browser());
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const packs = fixturePacks();
+  await servePacks(context, async (route, url) => {
+    await held;
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(packs[url.pathname]),
+    });
+  });
+  await page.goto(verse('book=gen&c=1&v=2'), { waitUntil: 'load' });
+  expect([await page.textContent('#h1'), await page.textContent('#main')]).toEqual(['加载中…', '加载中…']);
+  release();
+  await settled(page);
+  expect((await snapshot(page)).h1).toBe('创世记 1:2');
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+const MAIN_WATCH = `document.addEventListener('DOMContentLoaded', () => {
+  window.__mainAtReady = document.getElementById('main');
+  window.__htmlAtReady = window.__mainAtReady.innerHTML;
+  window.__changes = 0;
+  new MutationObserver(() => window.__changes++).observe(window.__mainAtReady, { childList: true, subtree: true });
+});
+window.addEventListener('load', () => { window.__htmlAtLoad = document.getElementById('main').innerHTML; });`;
+
+async function laterView(page: Page) {
+  await page.waitForLoadState('load');
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return {
+      same: w.__mainAtReady === document.getElementById('main'),
+      html: document.getElementById('main')!.innerHTML,
+      atReady: w.__htmlAtReady,
+      atLoad: w.__htmlAtLoad,
+      foot: document.getElementById('foot')!.innerHTML,
+      title: document.title,
+    };
+  });
+}
+
+test('later scripts see the same page whether the pack comes late, early or from the session', async () => {
+  const { context, page } = await openContext(browser(), { initScripts: [MAIN_WATCH] });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const packs = fixturePacks();
+  const log = await servePacks(context, async (route, url) => {
+    if (log.length === 1) await held;
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(packs[url.pathname]),
+    });
+  });
+  const key = sessionKey('1john', 1);
+
+  await page.goto(verse('book=1john&c=1&v=2'), { waitUntil: 'load' });
+  const beforeArrival = await laterView(page);
+  release();
+  await settled(page);
+  const late = await laterView(page);
+  await cached(page, key);
+
+  await page.evaluate((k) => sessionStorage.removeItem(k), key);
+  await page.goto(verse('book=1john&c=1&v=2'));
+  await settled(page);
+  const early = await laterView(page);
+  await cached(page, key);
+
+  await page.goto(verse('book=1john&c=1&v=2'));
+  await settled(page);
+  const fromSession = await laterView(page);
+
+  expect(beforeArrival.atLoad).toBe('<p class="muted">加载中…</p>');
+  expect(log).toHaveLength(2);
+  for (const view of [late, early, fromSession]) {
+    expect(view.same).toBe(true);
+    expect([view.html, view.foot, view.title]).toEqual([late.html, late.foot, late.title]);
+  }
+  expect([fromSession.atReady, fromSession.atLoad]).toEqual([late.html, late.html]);
+  expect(await page.evaluate(() => (window as unknown as { __changes: number }).__changes)).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test.each([
+  ['gen', 1, 2],
+  ['1john', 1, 1],
+  ['1chr', 1, 1],
+])('a second visit to %s %i:%i renders from the session with the network cut', async (book, c, v) => {
+  const { context, page } = await openContext(browser());
+  const log = await servePacks(context);
+  await page.goto(verse(`book=${book}&c=${c}&v=${v}`));
+  await settled(page);
+  const first = await snapshot(page);
+  await cached(page, sessionKey(book, c));
+
+  const refused = await cutNetwork(context);
+  await page.goto(verse(`book=${book}&c=${c}&v=${v}`));
+  await settled(page);
+  expect(await snapshot(page)).toEqual(first);
+  expect(first.message).toBeNull();
+  expect([
+    log.length,
+    refused.filter((path) => path.includes('/pack') || path.includes('lum-packs')),
+  ]).toEqual([1, []]);
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test('rev is fetched fresh every time, past any cached copy', async () => {
+  const stale = JSON.stringify({ verses: { '22/21': { h1: '旧的一份', mainHtml: '<p>旧</p>' } } });
+  const { context, page } = await openContext(browser(), {
+    initScripts: [
+      FETCH_LOG_SCRIPT,
+      `sessionStorage.setItem(${JSON.stringify(sessionKey('rev', 22))}, ${JSON.stringify(stale)});
+       window.__lumPacks = { rev: ${stale} };`,
+    ],
+  });
+  const log = await servePacks(context);
+  for (let visit = 0; visit < 2; visit++) {
+    await page.goto(verse('book=rev&c=22&v=21'));
+    await settled(page);
+    expect(await page.textContent('#h1')).toBe('启示录 22:21');
+    expect(await page.evaluate(() => (window as unknown as { __fetchLog: unknown[] }).__fetchLog)).toEqual([
+      {
+        url: expect.stringMatching(
+          /^\/lum-packs\/live-origin-fallback\/rev\.json\?lum_rev_refresh=\d{13}-[0-9a-z]+&ov_phase1=20261124$/,
+        ),
+        cache: 'no-store',
+      },
+    ]);
+    await page.waitForLoadState('load');
+    expect(await stored(page, sessionKey('rev', 22))).toBeNull();
+  }
+  expect(log).toHaveLength(2);
+  expect(new Set(log).size).toBe(2);
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test('a pack already in the page memory renders without a request', async () => {
+  const pack = fixturePacks()[packPath('gen', 1)];
+  const { context, page } = await openContext(browser(), {
+    initScripts: [`window.__lumPacks = { gen: ${JSON.stringify(pack)} };`],
+  });
+  const log = await servePacks(context);
+  await page.goto(verse('book=gen&c=1&v=2'));
+  await settled(page);
+  expect([(await snapshot(page)).h1, log]).toEqual(['创世记 1:2', []]);
+  await context.close();
+});
+
+const REFUSE_LARGE = `(() => {
+  const setItem = Storage.prototype.setItem;
+  window.__attempts = [];
+  Storage.prototype.setItem = function (key, value) {
+    window.__attempts.push(key);
+    if (String(value).length > 2000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return setItem.call(this, key, value);
+  };
+})();`;
+
+test('a pack larger than the session accepts is rendered, not cached, and fetched again next time', async () => {
+  const { context, page } = await openContext(browser(), { initScripts: [REFUSE_LARGE] });
+  const log = await servePacks(context);
+  const key = sessionKey('gen', 1);
+  for (let visit = 1; visit <= 2; visit++) {
+    await page.goto(verse('book=gen&c=1&v=1'));
+    await settled(page);
+    expect((await snapshot(page)).h1).toBe('创世记 1:1');
+    await page.waitForFunction(
+      (k) => (window as unknown as { __attempts: string[] }).__attempts.includes(k),
+      key,
+    );
+    expect(await stored(page, key)).toBeNull();
+    expect(log).toHaveLength(visit);
+  }
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test.each([
+  [
+    'session storage that cannot be reached',
+    `Object.defineProperty(window, 'sessionStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`,
+  ],
+  [
+    'storage that throws on every call',
+    `for (const name of ['getItem', 'setItem', 'removeItem']) Storage.prototype[name] = () => { throw new DOMException('denied', 'SecurityError'); };`,
+  ],
+])('%s still gives the rendered page', async (_, script) => {
+  const { context, page } = await openContext(browser(), { initScripts: [script] });
+  const log = await servePacks(context);
+  for (const query of ['book=gen&c=1&v=1', 'book=rev&c=22&v=21']) {
+    await page.goto(verse(query));
+    await settled(page);
+    expect((await snapshot(page)).message).toBeNull();
+  }
+  expect(log).toHaveLength(2);
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test.each([
+  ['no longer parses', '{"verses":{"1/1":', true],
+  ['is not a pack', '{"book":"gen"}', true],
+  // It parses and is a pack, so it counts as the session's copy, verse or no verse.
+  ['lacks the verse', '{"verses":{}}', false],
+])('a stored pack that %s is replaced from the network: %s', async (_, value, refetched) => {
+  const key = sessionKey('gen', 1);
+  const { context, page } = await openContext(browser(), {
+    initScripts: [
+      `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); sessionStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); }`,
+    ],
+  });
+  const log = await servePacks(context);
+  await page.goto(verse('book=gen&c=1&v=1'));
+  await settled(page);
+  const shown = await snapshot(page);
+  if (refetched) {
+    expect([shown.h1, shown.message, log.length]).toEqual(['创世记 1:1', null, 1]);
+    await page.waitForFunction((k) => sessionStorage.getItem(k)?.includes('"1/2"'), key);
+  } else {
+    expect([shown.message, log]).toEqual([NO_ENTRY, []]);
+  }
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
+
+test.each([
+  ['', NO_BOOK, ' 1:1', []],
+  ['book=&c=2&v=3', NO_BOOK, ' 2:3', []],
+  ['book=%E5%88%9B%E4%B8%96%E8%AE%B0', NO_BOOK, ' 1:1', []],
+  [
+    'book=%3Cimg%20src%3Dx%20onerror%3D%22window.__pwned%3D1%22%3E&c=1&v=1',
+    LOAD_FAILED,
+    'imgsrcxonerrorwindowpwned1 1:1',
+    ['/lum-bible/data/pack/imgsrcxonerrorwindowpwned1.json?ov_phase1=20261124'],
+  ],
+  [
+    'book=..%2F..%2Fgen&c=1&v=2',
+    null,
+    '创世记 1:2',
+    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+  ],
+  ['book=../ps&c=1&v=1', LOAD_FAILED, '诗篇 1:1', ['/lum-bible/data/pack/ps.json?ov_phase1=20261124']],
+  ['book=xyz&c=4&v=5', LOAD_FAILED, 'xyz 4:5', ['/lum-bible/data/pack/xyz.json?ov_phase1=20261124']],
+  [
+    'book=gen&c=1&v=40',
+    NO_ENTRY,
+    '创世记 1:40',
+    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+  ],
+  [
+    'book=gen&c=0&v=2',
+    null,
+    '创世记 1:2',
+    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+  ],
+  [
+    'book=gen&c=-50&v=-26',
+    null,
+    '创世记 1:1',
+    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+  ],
+  [
+    'book=gen&c=99999999999999999999&v=1',
+    NO_ENTRY,
+    '创世记 9007199254740991:1',
+    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+  ],
+  ['book=acts&c=29&v=1', LOAD_FAILED, '使徒行传 29:1', ['/lum-bible/data/pack/acts.json?ov_phase1=20261124']],
+])('the address ?%s shows %s for %s', async (query, message, heading, requests) => {
+  const { context, page } = await openContext(browser());
+  const packs = fixturePacks();
+  const log = await servePacks(context, (route, url) => {
+    const pack = packs[url.pathname];
+    return pack
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(pack) })
+      : route.fulfill({ status: 404, body: '' });
+  });
+  await page.goto(verse(query));
+  await settled(page);
+  const shown = await snapshot(page);
+  expect([shown.message, shown.h1, log]).toEqual([message, heading, requests]);
+  expect(
+    await page.evaluate(() => ({
+      injected: document.querySelectorAll('img, iframe, script:not([src]):not(#lum-pack-early)').length,
+      pwned: 'window' in globalThis && '__pwned' in window,
+    })),
+  ).toEqual({ injected: 0, pwned: false });
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
