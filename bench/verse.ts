@@ -3,7 +3,7 @@
 //
 // The synthetic packs are written into a scratch copy of the reader's folder and served by our own
 // dev host (the real one, with its compression), so the built tree stays untouched.
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -119,6 +119,28 @@ async function networkRun(browser: Browser, origin: string) {
   }
 }
 
+/** The page with its scripts removed and, in their place, one inline script that fetches and parses the pack. */
+function barePage(verseHtml: string): string {
+  const request = `${packAddress(LARGE.book, LARGE.chapter)}?ov_phase1=20261124`;
+  const bare =
+    `<script>fetch(${JSON.stringify(request)}).then(function (r) { return r.text(); })` +
+    '.then(function (t) { JSON.parse(t); window.__parsedAt = performance.now(); });</script>';
+  return verseHtml.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace('<title>', `${bare}<title>`);
+}
+
+/** The floor of a fresh navigation: the bare page, timed from navigation like the page itself. */
+async function bareRun(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto(verseUrl(origin, LARGE).replace('/verse.html', '/verse-bare.html'));
+    await page.waitForFunction(() => (window as unknown as { __parsedAt?: number }).__parsedAt !== undefined);
+    return await page.evaluate(() => (window as unknown as { __parsedAt: number }).__parsedAt);
+  } finally {
+    await context.close();
+  }
+}
+
 async function sessionRun(browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
@@ -161,6 +183,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     mkdirSync(dirname(join(reader, file)), { recursive: true });
     copyFileSync(join(ctx.buildDir, 'site-mirror/htdocs/lum-bible', file), join(reader, file));
   }
+  writeFileSync(join(reader, 'verse-bare.html'), barePage(readFileSync(join(reader, 'verse.html'), 'utf8')));
   for (const target of [LARGE, SMALL]) {
     const file = join(root, packAddress(target.book, target.chapter));
     mkdirSync(dirname(file), { recursive: true });
@@ -175,28 +198,44 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         await prime(origin, packAddress(target.book, target.chapter), encoding);
     }
     await networkRun(browser, origin); // warm-up: the browser's code caches, the host's file cache
+    await bareRun(browser, origin);
     const network = [];
-    for (let i = 0; i < RUNS; i++) network.push(await networkRun(browser, origin));
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternated, so that drift in the machine's load falls on both alike.
+      network.push(await networkRun(browser, origin));
+      bare.push(await bareRun(browser, origin));
+    }
     const session = [];
     for (let i = 0; i < RUNS; i++) session.push(await sessionRun(browser, origin));
 
     const rawBytes = network[0]?.decoded ?? Number.NaN;
     ctx.log(
-      `verse: network page ${ms(network.map((r) => r.page))} ms, floor ${ms(network.map((r) => r.floor))} ms`,
+      `verse: network page ${ms(network.map((r) => r.page))} ms, bare page ${ms(bare)} ms, ` +
+        `in a loaded page ${ms(network.map((r) => r.floor))} ms`,
     );
     ctx.log(
       `verse: session page ${ms(session.map((r) => r.page))} ms, parse ${ms(session.map((r) => r.parse))} ms`,
     );
     return [
       {
-        name: 'verse page: navigation to rendered study page / fetch and parse of the same pack (6 MB)',
-        value: median(network.map((r) => r.page / r.floor)),
+        name: 'verse page: navigation to rendered study page / navigation to fetched and parsed pack, bare page (6 MB)',
+        value: median(network.map((r) => r.page)) / median(bare),
         unit: 'ratio',
         target: 1.15,
         bound: 'max',
         detail:
           `pack ${rawBytes} bytes; page ${median(network.map((r) => r.page)).toFixed(1)} ms ` +
-          `(next frame ${median(network.map((r) => r.framed)).toFixed(1)} ms), ` +
+          `(next frame ${median(network.map((r) => r.framed)).toFixed(1)} ms), bare page ${median(bare).toFixed(1)} ms, median of ${RUNS}`,
+      },
+      {
+        name: 'verse page: navigation to rendered study page / fetch and parse in the loaded page (6 MB)',
+        value: median(network.map((r) => r.page / r.floor)),
+        unit: 'ratio',
+        target: 1.15,
+        bound: 'max',
+        detail:
+          `a warm page: its parser and caches are hot and no navigation is paid; ` +
           `fetch+parse ${median(network.map((r) => r.floor)).toFixed(1)} ms, median of ${RUNS}`,
       },
       {

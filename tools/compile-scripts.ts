@@ -1,7 +1,12 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build } from 'esbuild';
 import { SHIPPED_SCRIPTS } from './shipped-scripts.ts';
 
-/** Bundles every shipped script as a self-contained, minified IIFE at its path under `outDir`. */
+/**
+ * Bundles every shipped script as a self-contained, minified IIFE at its path under `outDir`, and
+ * writes the ones that a page carries inline into that page. Pages must be copied first.
+ */
 export async function compileScripts(root: string, outDir: string): Promise<void> {
   await build({
     absWorkingDir: root,
@@ -16,4 +21,19 @@ export async function compileScripts(root: string, outDir: string): Promise<void
     legalComments: 'none',
     logLevel: 'warning',
   });
+  for (const script of SHIPPED_SCRIPTS) {
+    if (!script.inlineInto) continue;
+    const page = join(outDir, script.inlineInto.page);
+    const marker = `<!-- inline: ${script.inlineInto.id} -->`;
+    const html = readFileSync(page, 'utf8');
+    if (!html.includes(marker)) throw new Error(`${page}: no ${marker} for ${script.entry}`);
+    const code = readFileSync(join(outDir, script.out), 'utf8').trim();
+    if (/<\/script/i.test(code))
+      throw new Error(`${script.entry}: cannot stand inline, it contains "</script"`);
+    // A function replacement, so that "$" in the code is never read as a replacement pattern.
+    writeFileSync(
+      page,
+      html.replace(marker, () => `<script id="${script.inlineInto!.id}">${code}</script>`),
+    );
+  }
 }

@@ -49,3 +49,15 @@ export function storageGetJson(kind: StorageKind, key: string): unknown {
     return undefined;
   }
 }
+
+/** True when the key is stored; looks at key names only, so a large value is never copied out. */
+export function storageHasKey(kind: StorageKind, key: string): boolean {
+  try {
+    const storage = area(kind);
+    if (!storage) return false;
+    for (let i = 0; i < storage.length; i++) if (storage.key(i) === key) return true;
+    return false;
+  } catch {
+    return false;
+  }
+}

@@ -1,3 +1,5 @@
+import { hasOwn } from '../lib/has-own.ts';
+
 /** The coverage object that `data/coverage.js` assigns to `LUM_COVERAGE`. */
 export interface Coverage {
   note: string;
@@ -39,7 +41,7 @@ export function normaliseCoverage(value: unknown): Coverage {
 }
 
 function bookEntry(coverage: Coverage, bookId: string): Record<string, number[]> | undefined {
-  if (!Object.hasOwn(coverage.books, bookId)) return undefined;
+  if (!hasOwn(coverage.books, bookId)) return undefined;
   const entry = coverage.books[bookId];
   return entry && typeof entry === 'object' ? entry : undefined;
 }
@@ -47,7 +49,7 @@ function bookEntry(coverage: Coverage, bookId: string): Record<string, number[]>
 function chapterList(coverage: Coverage, bookId: string, chapter: number | string): number[] | undefined {
   const entry = bookEntry(coverage, bookId);
   const key = String(chapter);
-  if (!entry || !Object.hasOwn(entry, key)) return undefined;
+  if (!entry || !hasOwn(entry, key)) return undefined;
   const list = entry[key];
   return Array.isArray(list) ? list : undefined;
 }

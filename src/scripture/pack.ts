@@ -1,3 +1,5 @@
+import { hasOwn } from '../lib/has-own.ts';
+
 /** The members of a verse entry that the verse page reads; the rest are carried for authors and the app. */
 export interface VerseEntry {
   title: string;
@@ -43,7 +45,7 @@ function text(value: unknown): string {
  */
 export function packEntry(pack: Pack, chapter: number, verse: number): VerseEntry | undefined {
   const key = verseKey(chapter, verse);
-  if (!Object.hasOwn(pack.verses, key)) return undefined;
+  if (!hasOwn(pack.verses, key)) return undefined;
   const raw = pack.verses[key] as unknown;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
   const entry = raw as Record<string, unknown>;

@@ -31,6 +31,12 @@ import { verseAddress } from './release-table.ts';
 const MISSING_CATALOGUE = '缺少 data/books-lite';
 const NO_VERSE_COUNT = '本章节数待补全';
 
+/** Replaces an element's children (`replaceChildren` is missing from web views before 2020). */
+function setChildren(parent: Element, ...children: Node[]): void {
+  parent.textContent = '';
+  parent.append(...children);
+}
+
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -65,7 +71,7 @@ function showMissingCatalogue(): void {
   const paragraph = document.createElement('p');
   paragraph.className = 'missing-data';
   paragraph.textContent = MISSING_CATALOGUE;
-  document.body.replaceChildren(paragraph);
+  setChildren(document.body, paragraph);
 }
 
 /** Wires the picker into the page. Runs once, after the page's markup has been parsed. */
@@ -103,8 +109,8 @@ export function install(): void {
       const cell = bookCell(book, book.id === state.bookId, bookHasExegesis(coverage, book.id));
       (book.testament === 'ot' ? otCells : ntCells).append(cell);
     }
-    ot.replaceChildren(otCells);
-    nt.replaceChildren(ntCells);
+    setChildren(ot, otCells);
+    setChildren(nt, ntCells);
   };
 
   const renderChapters = (): void => {
@@ -117,7 +123,7 @@ export function install(): void {
     for (let n = 1; n <= chapters; n++) {
       cells.append(numberCell(n, n === state.chapter, chapterHasExegesis(coverage, state.bookId, n), title));
     }
-    grid.replaceChildren(cells);
+    setChildren(grid, cells);
   };
 
   const renderVerses = (): void => {
@@ -128,7 +134,7 @@ export function install(): void {
       const hint = document.createElement('p');
       hint.className = 'empty-hint';
       hint.textContent = NO_VERSE_COUNT;
-      grid.replaceChildren(hint);
+      setChildren(grid, hint);
       return;
     }
     const cells = document.createDocumentFragment();
@@ -137,7 +143,7 @@ export function install(): void {
       const marked = verseHasExegesis(coverage, state.bookId, state.chapter, n);
       cells.append(numberCell(n, n === state.verse, marked, title));
     }
-    grid.replaceChildren(cells);
+    setChildren(grid, cells);
   };
 
   const setTab = (tab: PickerTab): void => {

@@ -1,5 +1,6 @@
 // The verse page: finds the chapter's pack in memory, in the session or on the network, and writes
 // the verse's study page into `main`, or the missing page when there is none.
+import { hasOwn } from '../lib/has-own.ts';
 import '../lib/globals.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { storageGet, storageRemove, storageSet } from '../lib/safe-storage.ts';
@@ -201,7 +202,7 @@ function renderCached(
 ): boolean {
   if (!byId('main')) return false;
   try {
-    const held = Object.hasOwn(packs, state.book) ? packs[state.book] : undefined;
+    const held = hasOwn(packs, state.book) ? packs[state.book] : undefined;
     if (held && isPack(held)) {
       render(held, state, coverage);
       return true;

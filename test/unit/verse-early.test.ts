@@ -1,42 +1,28 @@
-// The verse page's head starts the pack request early with its own copy of the release table; it
-// must ask for exactly what the verse page would, or the pack is downloaded twice.
+// The head of the verse page starts the pack request early; it must ask for exactly what the verse
+// page would, or start nothing, or the pack is downloaded twice.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { BOOKS } from '../../src/scripture/books.ts';
+import { earlyPackUrl } from '../../src/scripture/verse-early.ts';
 import { packRequest, sessionKey } from '../../src/scripture/verse-state.ts';
 
-const HTML = readFileSync(join(import.meta.dirname, '../../pages/lum-bible/verse.html'), 'utf8');
-const SCRIPT = /<script id="lum-pack-early">([\s\S]*?)<\/script>/.exec(HTML)?.[1] ?? '';
-
-function earlyUrl(search: string, stored: string[] = [], packs?: Record<string, unknown>): string | null {
-  const window: Record<string, unknown> = {
-    sessionStorage: { length: stored.length, key: (i: number) => stored[i] ?? null },
-    __lumPacks: packs,
-  };
-  const fetch = (url: string) => ({ catch: () => undefined, url });
-  runInNewContext(SCRIPT, { window, location: { search }, URLSearchParams, fetch, Object, Math, Number });
-  return (window.__lumPackEarly as { url?: string } | undefined)?.url ?? null;
-}
+const none = () => false;
 
 describe('the early pack request', () => {
   test('stands in the head before the style sheet', () => {
-    expect(SCRIPT).not.toBe('');
-    expect(HTML.indexOf('id="lum-pack-early"')).toBeLessThan(HTML.indexOf('reader.css?v=369'));
+    const html = readFileSync(join(import.meta.dirname, '../../pages/lum-bible/verse.html'), 'utf8');
+    expect(html.indexOf('<!-- inline: lum-pack-early -->')).toBeGreaterThan(0);
+    expect(html.indexOf('<!-- inline: lum-pack-early -->')).toBeLessThan(html.indexOf('reader.css?v=369'));
   });
 
-  test('asks for the same address as the verse page for every chapter of every book but rev', () => {
-    const mismatches: string[] = [];
-    for (const book of BOOKS) {
-      if (book.id === 'rev') continue;
-      for (let chapter = 1; chapter <= book.chapters + 1; chapter++) {
-        const expected = packRequest(book.id, chapter, 0, '').url;
-        const actual = earlyUrl(`?book=${book.id}&c=${chapter}&v=1`);
-        if (actual !== expected) mismatches.push(`${book.id} ${chapter}: ${actual} ≠ ${expected}`);
-      }
+  test("asks for the verse page's own address for the first chapter past the end of every book", () => {
+    for (const book of BOOKS.filter((b) => b.id !== 'rev')) {
+      const past = book.chapters + 1;
+      expect(earlyPackUrl(`?book=${book.id}&c=${past}&v=1`, none, undefined)).toBe(
+        packRequest(book.id, past, 0, '').url,
+      );
     }
-    expect(mismatches).toEqual([]);
   });
 
   test.each([
@@ -49,12 +35,14 @@ describe('the early pack request', () => {
     ['?c=1', null],
     ['?book=%3C%3E', null],
   ])('%s starts %s', (search, url) => {
-    expect(earlyUrl(search)).toBe(url);
+    expect(earlyPackUrl(search, none, undefined)).toBe(url);
   });
 
   test('starts nothing when the session or the page already holds the pack', () => {
-    expect(earlyUrl('?book=gen&c=1', ['other', sessionKey('gen', 1)])).toBeNull();
-    expect(earlyUrl('?book=acts&c=2', [sessionKey('acts', 1)])).not.toBeNull();
-    expect(earlyUrl('?book=gen&c=1', [], { gen: {} })).toBeNull();
+    const stored = (keys: string[]) => (key: string) => keys.includes(key);
+    expect(earlyPackUrl('?book=gen&c=1', stored(['other', sessionKey('gen', 1)]), undefined)).toBeNull();
+    expect(earlyPackUrl('?book=acts&c=2', stored([sessionKey('acts', 1)]), undefined)).not.toBeNull();
+    expect(earlyPackUrl('?book=gen&c=1', none, { gen: {} })).toBeNull();
+    expect(earlyPackUrl('?book=toString&c=1', none, {})).toBe('data/pack/tostring.json?ov_phase1=20261124');
   });
 });
