@@ -14,13 +14,11 @@ import {
 import { dirname, join } from 'node:path';
 import { buildContent } from '../tools/content/build-content.ts';
 import { sha256, sha256Files } from '../tools/content/hash.ts';
-import { syntheticReleasePack } from '../tools/content/synthetic-pack.ts';
 import { loadCuvText } from '../tools/cuv-text.ts';
 import { loadSiteConfig } from '../tools/site-config.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 
 const RUNS = 5;
-const SHARED_TEXT = '/work/shared/data/cuv-simplified.json';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -43,11 +41,9 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const figures: Figure[] = [];
   mkdirSync(ctx.scratch, { recursive: true });
-  const synthetic = join(ctx.scratch, 'synthetic-release-pack.json');
-  writeFileSync(synthetic, syntheticReleasePack(6_000_000));
-  ctx.log(`content: synthetic release pack of ${statSync(synthetic).size} bytes at ${synthetic}`);
 
-  const textPath = process.env.LUM_CUV_TEXT || (existsSync(SHARED_TEXT) ? SHARED_TEXT : '');
+  const sharedText = join(ctx.root, '../shared/data/cuv-simplified.json');
+  const textPath = process.env.LUM_CUV_TEXT || (existsSync(sharedText) ? sharedText : '');
   if (!textPath) {
     ctx.log('content: skipped the build and hashing figures: no scripture text (set LUM_CUV_TEXT)');
     return figures;

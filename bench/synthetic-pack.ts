@@ -2,6 +2,7 @@
 // benchmark. The text is invented from a fixed vocabulary with a seeded generator, so every run
 // measures the same bytes; it repeats the way real packs do (headings, boilerplate, sources that
 // several verses cite), so that compression behaves as it does on real packs.
+import { statSync, writeFileSync } from 'node:fs';
 import { BOOKS } from '../src/scripture/books.ts';
 import { type BookRecord, findBook } from '../src/scripture/catalogue.ts';
 
@@ -141,4 +142,15 @@ function packText(record: BookRecord, paragraphs: number, seed = 20261124): stri
     }
   });
   return JSON.stringify({ book: id, zh, release: 'synthetic', verses: entries });
+}
+
+// `npx tsx bench/synthetic-pack.ts OUT.json [BYTES] [BOOK]` writes one for use outside the benchmark.
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, '/'))) {
+  const [out, bytes = '6000000', book = 'gen'] = process.argv.slice(2);
+  if (!out) {
+    console.error('usage: tsx bench/synthetic-pack.ts OUT.json [BYTES] [BOOK]');
+    process.exit(2);
+  }
+  writeFileSync(out, syntheticPack({ book, targetBytes: Number(bytes) }));
+  console.log(`${out}: ${statSync(out).size} bytes`);
 }
