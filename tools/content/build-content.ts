@@ -55,24 +55,24 @@ export async function buildContent(options: ContentBuildOptions): Promise<Covera
   let missingText = 0;
   const offlineLinks: Array<[string, string]> = [];
   for (const book of BOOKS) {
-    const specs = packFiles(book);
-    for (const spec of specs) {
-      const rendered = renderPack(spec, notes, options.cuv);
+    const targets = packFiles(book);
+    for (const target of targets) {
+      const rendered = renderPack(target, notes, options.cuv);
       missingText += rendered.missingText;
       const bytes = Buffer.from(rendered.json, 'utf8');
-      const path = join(outDir, spec.treePath);
+      const path = join(outDir, target.treePath);
       writeFile(path, bytes);
-      const pack: WrittenPack = { spec, bytes: bytes.length, sha256: sha256(bytes) };
+      const pack: WrittenPack = { target, bytes: bytes.length, sha256: sha256(bytes) };
       written.push(pack);
-      if (spec.family === 'chapter') chapterBytes.set(pack, bytes);
+      if (target.family === 'chapter') chapterBytes.set(pack, bytes);
       let offlineFrom = path;
-      if (spec.family === 'plain') {
+      if (target.family === 'plain') {
         offlineFrom = join(outDir, fallbackPath(book.id).slice(1));
         linkOrCopy(path, offlineFrom);
       }
       offlineLinks.push([
         offlineFrom,
-        join(outDir, 'offline/packs', `reading-${book.id}`, lastSegment(spec.sitePath)),
+        join(outDir, 'offline/packs', `reading-${book.id}`, lastSegment(target.sitePath)),
       ]);
     }
   }

@@ -1,7 +1,7 @@
 // The offline content manifest that the phone app reads: one reading entry per book in canon order,
 // then the translation entries (none yet).
 import { BOOKS } from '../../src/scripture/books.ts';
-import type { PackFileSpec } from './pack-rules.ts';
+import type { PackTarget } from './pack-rules.ts';
 import { fallbackPath } from './pack-rules.ts';
 
 export const MANIFEST_VERSION = 1;
@@ -12,7 +12,7 @@ export const FALLBACK_SOURCE = 'fallback-cdn-full-other-books';
 
 /** A written pack file with its size and digest. */
 export interface WrittenPack {
-  spec: PackFileSpec;
+  target: PackTarget;
   bytes: number;
   sha256: string;
 }
@@ -89,10 +89,10 @@ function pad(n: number): string {
 }
 
 /** `version` of a single-file release pack: its file name without the book part and ".json". */
-function liveVersion(spec: PackFileSpec): string {
-  if (!spec.release) return 'live-origin-fallback';
-  const name = spec.sitePath.slice(spec.sitePath.lastIndexOf('/') + 1);
-  return name.slice(spec.book.id.length + 1, -'.json'.length);
+function liveVersion(target: PackTarget): string {
+  if (!target.release) return 'live-origin-fallback';
+  const name = target.sitePath.slice(target.sitePath.lastIndexOf('/') + 1);
+  return name.slice(target.book.id.length + 1, -'.json'.length);
 }
 
 /** Last segment of a path or address. */
@@ -111,7 +111,7 @@ export function readingEntries(
 ): ManifestEntry[] {
   const entries: ManifestEntry[] = [];
   for (const book of BOOKS) {
-    const packs = written.filter((w) => w.spec.book.id === book.id);
+    const packs = written.filter((w) => w.target.book.id === book.id);
     const first = packs[0];
     if (!first) throw new Error(`manifest: no pack was written for ${book.id}`);
     const common = {
@@ -121,17 +121,17 @@ export function readingEntries(
       titlePrefix: READING_TITLE_PREFIX,
       work: book.id,
     };
-    if (first.spec.family === 'chapter' && packs.length > 1) {
+    if (first.target.family === 'chapter' && packs.length > 1) {
       const newest = packs
-        .map((p) => p.spec.release!.slice(0, 8))
+        .map((p) => p.target.release!.slice(0, 8))
         .sort()
         .at(-1)!;
       const files: ManifestFile[] = packs.map((p) => ({
-        name: lastSegment(p.spec.sitePath),
-        chapter: p.spec.chapters[0]!,
+        name: lastSegment(p.target.sitePath),
+        chapter: p.target.chapters[0]!,
         bytes: p.bytes,
         sha256: p.sha256,
-        url: baseUrl + p.spec.sitePath,
+        url: baseUrl + p.target.sitePath,
       }));
       entries.push({
         ...common,
@@ -142,7 +142,7 @@ export function readingEntries(
         files,
         sha256: multiDigest(packs),
       });
-    } else if (first.spec.family === 'plain') {
+    } else if (first.target.family === 'plain') {
       entries.push({
         ...common,
         version: 'fallback-cdn',
@@ -157,10 +157,10 @@ export function readingEntries(
     } else {
       entries.push({
         ...common,
-        version: liveVersion(first.spec),
+        version: liveVersion(first.target),
         bytes: first.bytes,
         sha256: first.sha256,
-        url: baseUrl + first.spec.sitePath,
+        url: baseUrl + first.target.sitePath,
         format: 'lum-pack-v4',
         script: 'zh-Hans',
       });

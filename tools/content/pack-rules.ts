@@ -63,7 +63,7 @@ export function referenceLabel(book: string, chapter: number): string {
 }
 
 /** One pack file of a book: its site path (absolute, under /lum-packs/, or the plain pack path). */
-export interface PackFileSpec {
+export interface PackTarget {
   book: BookRecord;
   family: PackFamily;
   /** The chapters it covers, in order. */
@@ -77,7 +77,7 @@ export interface PackFileSpec {
 }
 
 /** The pack files of a book in chapter order: one per chapter for chapter packs, else one. */
-export function packFiles(book: BookRecord): PackFileSpec[] {
+export function packFiles(book: BookRecord): PackTarget[] {
   const family = packFamily(book.id);
   const all = book.verseCounts.map((_, i) => i + 1);
   if (family === 'chapter') {
@@ -90,9 +90,9 @@ export function packFiles(book: BookRecord): PackFileSpec[] {
   if (family === 'release') {
     const release = releaseToken(book.id, 1);
     const sitePath = release ? `/lum-packs/live/${packFileName(book.id, release)}` : REV_PACK_PATH;
-    const spec: PackFileSpec = { book, family, chapters: all, sitePath, treePath: sitePath.slice(1) };
-    if (release) spec.release = release;
-    return [spec];
+    const target: PackTarget = { book, family, chapters: all, sitePath, treePath: sitePath.slice(1) };
+    if (release) target.release = release;
+    return [target];
   }
   const sitePath = `/lum-bible/data/pack/${book.id}.json`;
   return [{ book, family, chapters: all, sitePath, treePath: `${PLAIN_PACK_DIR}/${book.id}.json` }];

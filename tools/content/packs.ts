@@ -6,10 +6,10 @@ import { type CuvText, verseText } from '../cuv-text.ts';
 import { chapterEntry, chapterParts, type EntryInput, plainEntry, releaseEntry } from './entries.ts';
 import { guideHtml } from './markup.ts';
 import { type Notes, type SourceItem, type SourceRef, sourceItem } from './notes.ts';
-import { CHAPTER_CONTENT_TYPE, isActsOne, type PackFileSpec } from './pack-rules.ts';
+import { CHAPTER_CONTENT_TYPE, isActsOne, type PackTarget } from './pack-rules.ts';
 
 export interface RenderedPack {
-  spec: PackFileSpec;
+  target: PackTarget;
   json: string;
   /** Verses written without text because the scripture text lacks them. */
   missingText: number;
@@ -46,15 +46,15 @@ function chapterGuide(notes: Notes, book: string, chapter: number): ChapterGuide
 }
 
 /** Renders one pack file: its top-level members in the family's order and every verse of its chapters. */
-export function renderPack(spec: PackFileSpec, notes: Notes, cuv: CuvText | null): RenderedPack {
-  const book = spec.book;
+export function renderPack(target: PackTarget, notes: Notes, cuv: CuvText | null): RenderedPack {
+  const book = target.book;
   const verses: Record<string, unknown> = {};
   let missingText = 0;
   const make =
-    spec.family === 'chapter' ? chapterEntry : spec.family === 'release' ? releaseEntry : plainEntry;
-  for (const chapter of spec.chapters) {
+    target.family === 'chapter' ? chapterEntry : target.family === 'release' ? releaseEntry : plainEntry;
+  for (const chapter of target.chapters) {
     const chapterNotes = notes.chapters.get(`${book.id}/${chapter}`);
-    const guide = spec.family === 'plain' ? null : chapterGuide(notes, book.id, chapter);
+    const guide = target.family === 'plain' ? null : chapterGuide(notes, book.id, chapter);
     const parts = chapterParts(book, chapter);
     const count = verseCount(book, chapter);
     for (let verse = 1; verse <= count; verse++) {
@@ -76,19 +76,19 @@ export function renderPack(spec: PackFileSpec, notes: Notes, cuv: CuvText | null
     }
   }
   let pack: Record<string, unknown>;
-  if (spec.family === 'chapter') {
+  if (target.family === 'chapter') {
     pack = {
       book: book.id,
       zh: book.zh,
-      chapterScope: [...spec.chapters],
-      release: spec.release,
+      chapterScope: [...target.chapters],
+      release: target.release,
       contentType: CHAPTER_CONTENT_TYPE,
       verses,
     };
-  } else if (spec.family === 'release') {
-    pack = spec.release
-      ? { book: book.id, zh: book.zh, release: spec.release, verses }
+  } else if (target.family === 'release') {
+    pack = target.release
+      ? { book: book.id, zh: book.zh, release: target.release, verses }
       : { book: book.id, zh: book.zh, verses };
   } else pack = { book: book.id, zh: book.zh, verses };
-  return { spec, json: JSON.stringify(pack), missingText };
+  return { target, json: JSON.stringify(pack), missingText };
 }

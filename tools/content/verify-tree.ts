@@ -20,7 +20,7 @@ import {
   fallbackPath,
   GUIDE_SUMMARY_BOOK,
   isActsOne,
-  type PackFileSpec,
+  type PackTarget,
   PLAIN_THIRD_STEP_NOTE,
   packFiles,
   referenceLabel,
@@ -122,19 +122,19 @@ type Noted = Map<string, Map<number, number[]>>;
 function checkEntry(
   faults: Faults,
   file: string,
-  spec: PackFileSpec,
+  target: PackTarget,
   raw: unknown,
   chapter: number,
   verse: number,
 ): boolean {
-  const book = spec.book;
+  const book = target.book;
   const key = verseKey(chapter, verse);
   const fail = (reason: string) => faults.add(file, `${key}: ${reason}`);
   if (!raw || typeof raw !== 'object') {
     fail('entry is not an object');
     return false;
   }
-  const members = spec.family === 'chapter' ? CHAPTER_MEMBERS : BASE_MEMBERS;
+  const members = target.family === 'chapter' ? CHAPTER_MEMBERS : BASE_MEMBERS;
   if (!sameOrder(raw, members)) fail(`members are not ${members.join(', ')}`);
   const e = raw as Record<string, unknown>;
   const ref = reference(chapter, verse);
@@ -145,8 +145,8 @@ function checkEntry(
   if (e.h1 !== `${escapeHtml(book.zh)} ${ref}`) fail('h1 is not "<book> <c>:<v>"');
   if (e.headerTag !== headerTag(book, chapter)) fail('headerTag is not the dova · book · chapter trail');
   let label = FOOTER_LABEL_PLAIN;
-  if (spec.family === 'chapter') label = referenceLabel(book.id, chapter);
-  else if (spec.family === 'release' && noted) label = FOOTER_LABEL_RELEASE;
+  if (target.family === 'chapter') label = referenceLabel(book.id, chapter);
+  else if (target.family === 'release' && noted) label = FOOTER_LABEL_RELEASE;
   if (e.footer !== `dova · ${book.zh} ${ref} · ${label}`)
     fail(`footer is not "dova · ${book.zh} ${ref} · ${label}"`);
   if (!main.startsWith(crumb(book, chapter, verse))) fail('mainHtml does not begin with the breadcrumb');
@@ -155,7 +155,7 @@ function checkEntry(
   const stepNumbers = steps.map((m) => m[1]).join('');
   if (stepNumbers !== '12345') fail(`step cards are ${stepNumbers || 'missing'}, not 1 to 5`);
   else {
-    const third = spec.family === 'chapter' && noted ? STUDY_THIRD_STEP_LABEL : '内义';
+    const third = target.family === 'chapter' && noted ? STUDY_THIRD_STEP_LABEL : '内义';
     const names = [...STEP_NAMES.slice(0, 2), third, ...STEP_NAMES.slice(3)];
     steps.forEach((m, i) => {
       if (!m[2]!.startsWith(names[i]!)) fail(`step ${i + 1} is named "${m[2]}", not "${names[i]}"`);
@@ -165,7 +165,7 @@ function checkEntry(
   if (noted && !main.includes('<p class="quote-line">')) fail('step 5 has no quote-line paragraph');
 
   const nav = main.includes('nav-prev-next');
-  if (spec.family === 'chapter') {
+  if (target.family === 'chapter') {
     if (nav) fail('a chapter pack entry carries a previous/next block');
     if (e.draftNote !== '') fail('draftNote is not empty');
     if (e.contentType !== CHAPTER_CONTENT_TYPE) fail(`contentType is not ${CHAPTER_CONTENT_TYPE}`);
@@ -198,11 +198,11 @@ function checkEntry(
   } else {
     const expectedNav = prevNextHtml(book, chapter, verse);
     if (!main.endsWith(expectedNav)) fail('does not end with its previous/next block');
-    const plainNote = spec.family === 'plain' || !noted;
+    const plainNote = target.family === 'plain' || !noted;
     if (plainNote && e.draftNote !== DRAFT_NOTE_PLAIN) fail('draftNote is not the plain draft note');
     if (plainNote && !main.includes(`<p class="draft-note">${DRAFT_NOTE_PLAIN}</p>`))
       fail('no draft-note paragraph');
-    if (spec.family === 'plain' && noted) fail(`step 3 lacks "${PLAIN_THIRD_STEP_NOTE}"`);
+    if (target.family === 'plain' && noted) fail(`step 3 lacks "${PLAIN_THIRD_STEP_NOTE}"`);
   }
 
   const guide = main.match(/<details class="card acts-guide"( open)?><summary>([^<]*)<\/summary>/);
@@ -214,8 +214,8 @@ function checkEntry(
   return noted;
 }
 
-function checkPack(faults: Faults, spec: PackFileSpec, bytes: Buffer | null, noted: Noted): void {
-  const file = spec.treePath;
+function checkPack(faults: Faults, target: PackTarget, bytes: Buffer | null, noted: Noted): void {
+  const file = target.treePath;
   const parsed = parseJson(faults, file, bytes);
   if (parsed === undefined) return;
   if (!isPack(parsed)) {
@@ -223,23 +223,23 @@ function checkPack(faults: Faults, spec: PackFileSpec, bytes: Buffer | null, not
     return;
   }
   const pack = parsed as unknown as Record<string, unknown>;
-  const book = spec.book;
-  if (spec.family === 'chapter') {
+  const book = target.book;
+  if (target.family === 'chapter') {
     if (!sameOrder(pack, ['book', 'zh', 'chapterScope', 'release', 'contentType', 'verses']))
       faults.add(file, 'top-level members are not book, zh, chapterScope, release, contentType, verses');
-    if (JSON.stringify(pack.chapterScope) !== JSON.stringify(spec.chapters))
-      faults.add(file, `chapterScope is not [${spec.chapters}]`);
-    if (pack.release !== spec.release) faults.add(file, `release is not ${spec.release}`);
+    if (JSON.stringify(pack.chapterScope) !== JSON.stringify(target.chapters))
+      faults.add(file, `chapterScope is not [${target.chapters}]`);
+    if (pack.release !== target.release) faults.add(file, `release is not ${target.release}`);
     if (pack.contentType !== CHAPTER_CONTENT_TYPE)
       faults.add(file, `contentType is not ${CHAPTER_CONTENT_TYPE}`);
-  } else if (spec.family === 'plain' && !sameOrder(pack, ['book', 'zh', 'verses'])) {
+  } else if (target.family === 'plain' && !sameOrder(pack, ['book', 'zh', 'verses'])) {
     faults.add(file, 'top-level members are not book, zh, verses');
   }
   if ('book' in pack && pack.book !== book.id) faults.add(file, `book is not ${book.id}`);
   if ('zh' in pack && pack.zh !== book.zh) faults.add(file, `zh is not ${book.zh}`);
 
   const expected: string[] = [];
-  for (const chapter of spec.chapters) {
+  for (const chapter of target.chapters) {
     for (let v = 1; v <= verseCount(book, chapter); v++) expected.push(verseKey(chapter, v));
   }
   const keys = Object.keys(parsed.verses);
@@ -258,7 +258,7 @@ function checkPack(faults: Faults, spec: PackFileSpec, bytes: Buffer | null, not
   for (const key of expected) {
     const [c, v] = key.split('/').map(Number) as [number, number];
     if (!packEntry(parsed, c, v)) continue;
-    if (checkEntry(faults, file, spec, parsed.verses[key], c, v)) {
+    if (checkEntry(faults, file, target, parsed.verses[key], c, v)) {
       const chapters = noted.get(book.id) ?? new Map<number, number[]>();
       noted.set(book.id, chapters);
       chapters.set(c, [...(chapters.get(c) ?? []), v]);
@@ -352,9 +352,9 @@ function checkReadingEntry(ctx: ManifestContext, book: BookRecord, entry: Record
     fail(`found "${String(entry.id)}" where the canon order puts ${id}`);
     return;
   }
-  const specs = packFiles(book);
-  const first = specs[0]!;
-  const multi = specs.length > 1;
+  const targets = packFiles(book);
+  const first = targets[0]!;
+  const multi = targets.length > 1;
   const kind = multi ? 'multi' : first.family === 'plain' ? 'fallback' : 'live';
   const members = kind === 'multi' ? MULTI_MEMBERS : kind === 'fallback' ? FALLBACK_MEMBERS : LIVE_MEMBERS;
   if (!sameOrder(entry, members)) fail(`members of a ${kind} entry are not ${members.join(', ')}`);
@@ -367,32 +367,33 @@ function checkReadingEntry(ctx: ManifestContext, book: BookRecord, entry: Record
   const offline = (name: string) => `offline/packs/${id}/${name}`;
   if (kind === 'multi') {
     const files = Array.isArray(entry.files) ? (entry.files as Record<string, unknown>[]) : [];
-    if (files.length !== specs.length) fail(`${files.length} files, not ${specs.length}`);
+    if (files.length !== targets.length) fail(`${files.length} files, not ${targets.length}`);
     const parts: Buffer[] = [];
-    specs.forEach((spec, i) => {
+    targets.forEach((target, i) => {
       const f = files[i];
       if (!f) return;
-      const name = lastSegment(spec.sitePath);
+      const name = lastSegment(target.sitePath);
       const where = `${id} file ${i + 1}`;
       if (!sameOrder(f, FILE_MEMBERS))
         ctx.faults.add(file, `${where}: members are not ${FILE_MEMBERS.join(', ')}`);
       if (f.name !== name) ctx.faults.add(file, `${where}: name is not ${name}`);
-      if (f.chapter !== spec.chapters[0])
-        ctx.faults.add(file, `${where}: chapter is not ${spec.chapters[0]}`);
-      const url = `${ctx.baseUrl}${spec.sitePath}`;
+      if (f.chapter !== target.chapters[0])
+        ctx.faults.add(file, `${where}: chapter is not ${target.chapters[0]}`);
+      const url = `${ctx.baseUrl}${target.sitePath}`;
       if (f.url !== url) ctx.faults.add(file, `${where}: url is not the pack address ${url}`);
       const bytes = checkDigest(ctx, where, f, String(f.url), offline(name));
       if (bytes) parts.push(bytes);
     });
     const sum = files.reduce((s, f) => s + (typeof f.bytes === 'number' ? f.bytes : 0), 0);
     if (entry.bytes !== sum) fail(`bytes ${entry.bytes} is not the sum of its files (${sum})`);
-    if (parts.length === specs.length && entry.sha256 !== sha256Concat(parts))
+    if (parts.length === targets.length && entry.sha256 !== sha256Concat(parts))
       fail('sha256 does not match its files');
-    const newest = specs
+    const newest = targets
       .map((s) => s.release!.slice(0, 8))
       .sort()
       .at(-1);
-    if (entry.version !== `${newest}-${specs.length}ch`) fail(`version is not ${newest}-${specs.length}ch`);
+    if (entry.version !== `${newest}-${targets.length}ch`)
+      fail(`version is not ${newest}-${targets.length}ch`);
     return;
   }
   const path = kind === 'fallback' ? fallbackPath(book.id) : first.sitePath;
@@ -499,16 +500,16 @@ export function verifyTree(dir: string): string[] {
   const noted: Noted = new Map();
   const bytes = new Map<string, Buffer | null>();
   for (const book of BOOKS) {
-    for (const spec of packFiles(book)) {
-      const data = readBytes(dir, spec.treePath);
-      bytes.set(spec.treePath, data);
-      checkPack(faults, spec, data, noted);
-      if (spec.family === 'plain') {
+    for (const target of packFiles(book)) {
+      const data = readBytes(dir, target.treePath);
+      bytes.set(target.treePath, data);
+      checkPack(faults, target, data, noted);
+      if (target.family === 'plain') {
         const copyPath = fallbackPath(book.id).slice(1);
         const copy = readBytes(dir, copyPath);
         bytes.set(copyPath, copy);
         if (!copy) faults.add(copyPath, 'missing');
-        else if (data && !copy.equals(data)) faults.add(copyPath, `differs from ${spec.treePath}`);
+        else if (data && !copy.equals(data)) faults.add(copyPath, `differs from ${target.treePath}`);
       }
     }
   }

@@ -36,7 +36,7 @@ export {
   DEFAULT_VOICES,
   type FakeSpeechHandle,
   type FakeSpeechOptions,
-  type FakeVoiceSpec,
+  type FakeVoiceRecord,
   type SpeechErrorCode,
   type SpeechFault,
   type SpeechLogEntry,

@@ -18,7 +18,7 @@ export type SpeechErrorCode =
   | 'not-allowed';
 
 /** A voice the engine offers; `voiceURI` defaults to the name, `localService` to true, `default` to false. */
-export interface FakeVoiceSpec {
+export interface FakeVoiceRecord {
   name: string;
   lang: string;
   voiceURI?: string;
@@ -38,7 +38,7 @@ export interface SpeechFault {
 
 export interface FakeSpeechOptions {
   /** The voices `getVoices()` returns; default {@link DEFAULT_VOICES}; `[]` is an engine without voices. */
-  voices?: FakeVoiceSpec[];
+  voices?: FakeVoiceRecord[];
   /** Voices arrive this many ms after load, announced by 'voiceschanged'; `getVoices()` is empty until then. */
   voicesDelay?: number;
   /** 'real' (default) runs on the page's timers; 'manual' moves time only on `advance(ms)`. */
@@ -97,12 +97,12 @@ export interface FakeSpeechHandle {
   /** The next utterance to take its turn starts and never ends. */
   hangNext(): void;
   /** Replaces the voices and fires 'voiceschanged'. */
-  setVoices(voices: FakeVoiceSpec[]): void;
+  setVoices(voices: FakeVoiceRecord[]): void;
   clearLog(): void;
 }
 
 /** Chinese voices of the three regions the read-aloud voice choice knows, and an English default. */
-export const DEFAULT_VOICES: FakeVoiceSpec[] = [
+export const DEFAULT_VOICES: FakeVoiceRecord[] = [
   { name: 'Fake English', lang: 'en-US', voiceURI: 'fake-en-US', localService: true, default: true },
   { name: 'Fake Mandarin', lang: 'zh-CN', voiceURI: 'fake-zh-CN', localService: true },
   { name: 'Fake Taiwan', lang: 'zh-TW', voiceURI: 'fake-zh-TW', localService: true },
@@ -140,7 +140,7 @@ export function speechEngine(page: Page) {
     failCurrent: (code: SpeechErrorCode) => call<boolean>('failCurrent', code),
     failNext: (code: SpeechErrorCode, at: 'start' | 'end' = 'start') => call<void>('failNext', code, at),
     hangNext: () => call<void>('hangNext'),
-    setVoices: (voices: FakeVoiceSpec[]) => call<void>('setVoices', voices),
+    setVoices: (voices: FakeVoiceRecord[]) => call<void>('setVoices', voices),
     clearLog: () => call<void>('clearLog'),
   };
 }
@@ -238,12 +238,12 @@ function installFakeSpeech(options: FakeSpeechOptions): void {
     readonly voiceURI: string;
     readonly localService: boolean;
     readonly default: boolean;
-    constructor(spec: FakeVoiceSpec) {
-      this.name = spec.name;
-      this.lang = spec.lang;
-      this.voiceURI = spec.voiceURI ?? spec.name;
-      this.localService = spec.localService ?? true;
-      this.default = spec.default ?? false;
+    constructor(record: FakeVoiceRecord) {
+      this.name = record.name;
+      this.lang = record.lang;
+      this.voiceURI = record.voiceURI ?? record.name;
+      this.localService = record.localService ?? true;
+      this.default = record.default ?? false;
     }
   }
 
@@ -470,14 +470,14 @@ function installFakeSpeech(options: FakeSpeechOptions): void {
   handlerSlots(FakeSpeechSynthesis.prototype, ['voiceschanged']);
   const synth = new FakeSpeechSynthesis();
 
-  const setVoices = (list: FakeVoiceSpec[]) => {
-    voices = list.map((spec) => new FakeVoice(spec));
+  const setVoices = (list: FakeVoiceRecord[]) => {
+    voices = list.map((record) => new FakeVoice(record));
     log.push({ type: 'onvoiceschanged' });
     synth.dispatchEvent(new Event('voiceschanged'));
   };
   const wanted = options.voices ?? [];
   if (options.voicesDelay !== undefined) schedule(options.voicesDelay, () => setVoices(wanted));
-  else voices = wanted.map((spec) => new FakeVoice(spec));
+  else voices = wanted.map((record) => new FakeVoice(record));
 
   const define = (name: string, value: unknown) =>
     Object.defineProperty(window, name, { value, configurable: true, writable: true, enumerable: true });
