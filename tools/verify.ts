@@ -13,4 +13,4 @@ if (faults.length) {
   console.error(`verify: ${faults.length} fault${faults.length === 1 ? '' : 's'} in ${dir}`);
   process.exit(1);
 }
-console.log(`verify: ${dir} holds (${ms} ms)`);
+console.log(`verify: ${dir}: every check passed (${ms} ms)`);
