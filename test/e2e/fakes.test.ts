@@ -14,8 +14,9 @@ import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
-async function withSpeech(options: FakeSpeechOptions, body: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openContext(browser(), { initScripts: [speechEngineScript(options)] });
+/** Opens a real page of the dev host with the given init script, runs the body, and expects no page error. */
+async function withPage(initScript: string, body: (page: Page) => Promise<void>): Promise<void> {
+  const { context, page } = await openContext(browser(), { initScripts: [initScript] });
   try {
     await page.goto(`${origin()}/lum-bible/index.html`);
     await body(page);
@@ -25,16 +26,10 @@ async function withSpeech(options: FakeSpeechOptions, body: (page: Page) => Prom
   }
 }
 
-async function withApp(options: FakeAppOptions, body: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openContext(browser(), { initScripts: [appBridgeScript(options)] });
-  try {
-    await page.goto(`${origin()}/lum-bible/index.html`);
-    await body(page);
-    expect(pageErrors(page)).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
+const withSpeech = (options: FakeSpeechOptions, body: (page: Page) => Promise<void>) =>
+  withPage(speechEngineScript(options), body);
+const withApp = (options: FakeAppOptions, body: (page: Page) => Promise<void>) =>
+  withPage(appBridgeScript(options), body);
 
 /** Speaks the texts in one script; every utterance records its events into `window.__seen`. */
 function speakAll(page: Page, texts: string[]) {
