@@ -105,3 +105,19 @@ export function verseAddress(book: string, chapter: number, verse: number, encod
   const id = encodeBook ? encodeURIComponent(book) : book;
   return `verse.html?book=${id}&c=${chapter}&v=${verse}${token ? `&release=${token}` : ''}`;
 }
+
+/**
+ * The picker opened at a book's chapter tab (not yet escaped for markup).
+ * @example pickerChapterAddress('gen') // → 'index.html?book=gen&tab=chapter'
+ */
+export function pickerChapterAddress(book: string): string {
+  return `index.html?book=${book}&tab=chapter`;
+}
+
+/**
+ * The picker opened at a chapter's verse tab (not yet escaped for markup).
+ * @example pickerVerseAddress('gen', 3) // → 'index.html?book=gen&tab=verse&c=3'
+ */
+export function pickerVerseAddress(book: string, chapter: number): string {
+  return `index.html?book=${book}&tab=verse&c=${chapter}`;
+}

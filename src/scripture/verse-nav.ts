@@ -2,7 +2,7 @@
 import { escapeHtml } from '../lib/escape-html.ts';
 import { type BookRecord, verseCount } from './catalogue.ts';
 import { type Coverage, chapterMarkTitle, MARK_CLASS, verseHasExegesis } from './coverage.ts';
-import { verseAddress } from './release-table.ts';
+import { pickerChapterAddress, pickerVerseAddress, verseAddress } from './release-table.ts';
 
 /** A chapter and verse. */
 export interface VerseRef {
@@ -19,14 +19,6 @@ export const HOME_LINK = '<a class="site-home" href="/">‹ 回主站</a>';
  */
 export function vurl(book: string, chapter: number, verse: number): string {
   return verseAddress(book, chapter, verse);
-}
-
-function pickerChapterTab(book: string): string {
-  return `index.html?book=${book}&tab=chapter`;
-}
-
-function pickerVerseTab(book: string, chapter: number): string {
-  return `index.html?book=${book}&tab=verse&c=${chapter}`;
 }
 
 /**
@@ -94,7 +86,7 @@ export function verseStripHtml(
   return (
     '<div class="verse-strip" role="navigation" aria-label="本章选节">' +
     `<div class="verse-strip-label">第${chapter}章 · 共${count}节 · ` +
-    `<a href="${escapeHtml(pickerVerseTab(book, chapter))}">章目录</a></div>` +
+    `<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">章目录</a></div>` +
     `<div class="verse-strip-nums">${parts.join('')}</div></div>`
   );
 }
@@ -108,7 +100,7 @@ export function defaultTag(book: string, bookName: string, chapter: number): str
     HOME_LINK,
     '<a href="index.html">目录</a>',
     '<a href="index.html">澄溪读经</a>',
-    `<a href="${escapeHtml(pickerChapterTab(book))}">${escapeHtml(bookName)}</a>`,
-    `<a href="${escapeHtml(pickerVerseTab(book, chapter))}">第${chapter}章</a>`,
+    `<a href="${escapeHtml(pickerChapterAddress(book))}">${escapeHtml(bookName)}</a>`,
+    `<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">第${chapter}章</a>`,
   ].join(' · ');
 }

@@ -2,8 +2,8 @@
 // is escaped here; the pieces are plain string builders, since the build renders some 31,000 entries.
 import { escapeHtml } from '../../src/lib/escape-html.ts';
 import type { BookRecord } from '../../src/scripture/catalogue.ts';
-import { verseCount } from '../../src/scripture/catalogue.ts';
-import { verseAddress } from '../../src/scripture/release-table.ts';
+import { pickerChapterAddress, pickerVerseAddress } from '../../src/scripture/release-table.ts';
+import { nav } from '../../src/scripture/verse-nav.ts';
 import type { GuideNotes, SourceItem } from './notes.ts';
 import {
   EXTRA_SUMMARY,
@@ -35,11 +35,11 @@ export function reference(chapter: number, verse: number): string {
 }
 
 function chapterTab(book: string): string {
-  return `index.html?book=${escapeHtml(book)}&amp;tab=chapter`;
+  return escapeHtml(pickerChapterAddress(book));
 }
 
 function verseTab(book: string, chapter: number): string {
-  return `index.html?book=${escapeHtml(book)}&amp;tab=verse&amp;c=${chapter}`;
+  return escapeHtml(pickerVerseAddress(book, chapter));
 }
 
 /** The header link trail: "dova", the book and the chapter, joined by " · ". */
@@ -164,22 +164,9 @@ export function sourcesBlock(options: {
 }
 
 /**
- * The previous/next block of a whole-book pack; it never leaves the book.
- * @example prevNextHtml(obad, 1, 1) // → '<div class="nav-prev-next"><span class="disabled">‹ 上一节</span><a …>下一节：1:2 ›</a></div>'
+ * The previous/next block of a whole-book pack: the verse page's own block, so that a pack's links
+ * and the page's computed ones never differ.
  */
 export function prevNextHtml(book: BookRecord, chapter: number, verse: number): string {
-  let prev = '<span class="disabled">‹ 上一节</span>';
-  if (verse > 1) prev = navLink(book.id, chapter, verse - 1, '‹ 上一节：', '');
-  else if (chapter > 1 && verseCount(book, chapter - 1) > 0) {
-    prev = navLink(book.id, chapter - 1, verseCount(book, chapter - 1), '‹ 上一节：', '');
-  }
-  let next = '<span class="disabled">下一节 ›</span>';
-  const count = verseCount(book, chapter);
-  if (count > 0 && verse < count) next = navLink(book.id, chapter, verse + 1, '下一节：', ' ›');
-  else if (verseCount(book, chapter + 1) > 0) next = navLink(book.id, chapter + 1, 1, '下一节：', ' ›');
-  return `<div class="nav-prev-next">${prev}${next}</div>`;
-}
-
-function navLink(book: string, chapter: number, verse: number, before: string, after: string): string {
-  return `<a href="${escapeHtml(verseAddress(book, chapter, verse))}">${before}${reference(chapter, verse)}${after}</a>`;
+  return nav(book.id, book, chapter, verse);
 }
