@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
-import { findChromium, launchBrowser } from '../test/e2e/browser.ts';
+import { findChromium, launchBrowser } from '../tools/chromium.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 
 const RUNS = 15;

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startHost } from '../host/server.ts';
 import { packAddress } from '../src/scripture/release-table.ts';
 import { sessionKey } from '../src/scripture/verse-state.ts';
-import { launchBrowser } from '../test/e2e/browser.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { median } from './figures.ts';
 import { syntheticPack } from './synthetic-pack.ts';

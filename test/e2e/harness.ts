@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Coverage } from '../../src/scripture/coverage.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../../tools/chromium.ts';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
