@@ -12,10 +12,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { buildContent } from '../tools/content/build-content.ts';
-import { sha256, sha256Files } from '../tools/content/hash.ts';
-import { loadCuvText } from '../tools/cuv-text.ts';
-import { loadSiteConfig } from '../tools/site-config.ts';
+import { buildContent } from '../tools/build-content.ts';
+import { sha256, sha256Files } from '../tools/offline/hash.ts';
+import { loadCuvText } from '../tools/scripture/cuv-text.ts';
+import { loadSiteConfig } from '../tools/site/site-config.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 
 const RUNS = 5;

@@ -7,6 +7,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchBrowser } from '../tools/chromium.ts';
+import { READER_DIR } from '../tools/paths.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 
 const RUNS = 15;
@@ -77,7 +78,7 @@ async function lighthouseScores(url: string): Promise<{ performance: number; acc
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const script = readFileSync(join(ctx.buildDir, 'site-mirror/htdocs/lum-bible/picker.js'));
+  const script = readFileSync(join(ctx.buildDir, READER_DIR, 'picker.js'));
   const gzip = gzipSync(script, { level: 9 }).length;
   const brotli = brotliCompressSync(script).length;
 

@@ -8,7 +8,7 @@ import { buildSite } from '../tools/build.ts';
 import { type BenchContext, type Figure, meets } from './figures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const MODULES = ['picker', 'content', 'verse'];
+const MODULES = ['picker', 'content', 'verse', 'host'];
 const SHARED_TEXT = resolve(ROOT, '../shared/data/cuv-simplified.json');
 
 function format(figure: Figure): string {
@@ -20,7 +20,7 @@ function format(figure: Figure): string {
         ? `${figure.value} B`
         : String(figure.value);
   const ratio =
-    figure.unit === 'ratio'
+    figure.unit === 'ratio' || figure.target === 0
       ? ''
       : `  (${(figure.value / figure.target).toFixed(3)} of the ${figure.bound === 'max' ? 'ceiling' : 'floor'})`;
   const target = figure.unit === 'bytes' ? `${figure.target} B` : String(figure.target);

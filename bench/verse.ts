@@ -11,6 +11,8 @@ import { startHost } from '../host/server.ts';
 import { packAddress } from '../src/scripture/release-table.ts';
 import { sessionKey } from '../src/scripture/verse-state.ts';
 import { launchBrowser } from '../tools/chromium.ts';
+import { READER_DIR } from '../tools/paths.ts';
+import { precompressTree } from '../tools/site/precompress.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { median } from './figures.ts';
 import { syntheticPack } from './synthetic-pack.ts';
@@ -178,10 +180,10 @@ const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(' ');
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const root = join(ctx.scratch, 'verse-bench');
   rmSync(root, { recursive: true, force: true });
-  const reader = join(root, 'site-mirror/htdocs/lum-bible');
+  const reader = join(root, READER_DIR);
   for (const file of READER_FILES) {
     mkdirSync(dirname(join(reader, file)), { recursive: true });
-    copyFileSync(join(ctx.buildDir, 'site-mirror/htdocs/lum-bible', file), join(reader, file));
+    copyFileSync(join(ctx.buildDir, READER_DIR, file), join(reader, file));
   }
   writeFileSync(join(reader, 'verse-bare.html'), barePage(readFileSync(join(reader, 'verse.html'), 'utf8')));
   for (const target of [LARGE, SMALL]) {
@@ -189,6 +191,8 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, syntheticPack({ book: target.book, targetBytes: target.bytes }));
   }
+  // The host sends only the copies the build made, so the scratch tree gets them too.
+  await precompressTree(root);
 
   const { server, origin } = await startHost({ root, port: 0 });
   const browser = await launchBrowser();

@@ -5,11 +5,17 @@
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { booksLite, dataScript } from './catalogue-data.ts';
-import { compileScripts } from './compile-scripts.ts';
-import { buildContent } from './content/build-content.ts';
-import { type CuvText, loadCuvText } from './cuv-text.ts';
-import { loadSiteConfig, pageSettings } from './site-config.ts';
+import { buildContent } from './build-content.ts';
+import { BuildInputError, describeBuildFailure } from './build-input-error.ts';
+import { BOOKS_LITE_FILE, SITE_ROOT, SITE_SETTINGS_FILE } from './paths.ts';
+import { compileScripts } from './scripts/compile-scripts.ts';
+import { assetVersions } from './scripts/shipped-scripts.ts';
+import { stampPages } from './scripts/stamp-versions.ts';
+import { booksLite } from './scripture/catalogue-data.ts';
+import { type CuvText, loadCuvText } from './scripture/cuv-text.ts';
+import { dataScript } from './site/data-script.ts';
+import { precompressTree } from './site/precompress.ts';
+import { loadSiteConfig, pageSettings } from './site/site-config.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,7 +30,7 @@ export interface BuildOptions {
 export async function buildSite(options: BuildOptions): Promise<void> {
   const log = options.log ?? ((line: string) => console.log(line));
   const outDir = resolve(options.outDir);
-  const htdocs = join(outDir, 'site-mirror/htdocs');
+  const htdocs = join(outDir, SITE_ROOT);
   const config = loadSiteConfig(join(ROOT, 'content/site.config.json'));
 
   let cuv: CuvText | null = null;
@@ -38,12 +44,12 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(htdocs, { recursive: true });
   cpSync(join(ROOT, 'pages'), htdocs, { recursive: true });
+  stampPages(join(ROOT, 'pages'), htdocs, assetVersions());
   await compileScripts(ROOT, outDir);
 
-  const dataDir = join(htdocs, 'lum-bible/data');
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(dataDir, 'books-lite.js'), dataScript('LUM_BOOKS_LITE', booksLite(cuv)));
-  writeFileSync(join(htdocs, 'site-settings.js'), dataScript('LUM_SITE', pageSettings(config)));
+  mkdirSync(dirname(join(outDir, BOOKS_LITE_FILE)), { recursive: true });
+  writeFileSync(join(outDir, BOOKS_LITE_FILE), dataScript('LUM_BOOKS_LITE', booksLite(cuv)));
+  writeFileSync(join(outDir, SITE_SETTINGS_FILE), dataScript('LUM_SITE', pageSettings(config)));
 
   await buildContent({
     contentDir: join(ROOT, 'content'),
@@ -53,27 +59,35 @@ export async function buildSite(options: BuildOptions): Promise<void> {
     buildTime: options.buildTime ?? new Date(),
     log,
   });
+  const packed = await precompressTree(outDir);
+  log(`precompressed ${packed.inodes} files (${packed.names} names) in ${Math.round(packed.ms)} ms`);
   log(`built ${outDir}`);
 }
 
 function buildTimeFromEnv(): Date | undefined {
   const epoch = process.env.SOURCE_DATE_EPOCH;
   if (!epoch) return undefined;
-  if (!/^\d+$/.test(epoch)) throw new Error(`SOURCE_DATE_EPOCH: expected whole seconds, got "${epoch}"`);
+  if (!/^\d+$/.test(epoch))
+    throw new BuildInputError(`SOURCE_DATE_EPOCH: expected whole seconds, got "${epoch}"`);
   return new Date(Number(epoch) * 1000);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = performance.now();
-  buildSite({
-    outDir: process.env.BUILD_DIR || join(ROOT, 'build'),
-    cuvPath: process.env.LUM_CUV_TEXT || undefined,
-    buildTime: buildTimeFromEnv(),
-  }).then(
-    () => console.log(`build finished in ${Math.round(performance.now() - started)} ms`),
-    (error: unknown) => {
-      console.error(`build failed: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    },
-  );
+  // Inside the promise, so that a bad setting read before the build starts is reported like any other.
+  Promise.resolve()
+    .then(() =>
+      buildSite({
+        outDir: process.env.BUILD_DIR || join(ROOT, 'build'),
+        cuvPath: process.env.LUM_CUV_TEXT || undefined,
+        buildTime: buildTimeFromEnv(),
+      }),
+    )
+    .then(
+      () => console.log(`build finished in ${Math.round(performance.now() - started)} ms`),
+      (error: unknown) => {
+        console.error(`build failed: ${describeBuildFailure(error)}`);
+        process.exit(1);
+      },
+    );
 }

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { SHIPPED_SCRIPTS } from './shipped-scripts.ts';
+import { SHIPPED_SCRIPTS } from './scripts/shipped-scripts.ts';
 
 const buildDir = resolve(process.env.BUILD_DIR || join(import.meta.dirname, '..', 'build'));
 let over = 0;

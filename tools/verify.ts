@@ -1,7 +1,7 @@
 // `npm run verify [folder]`: checks a built tree (default build/, or BUILD_DIR) and names each fault.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { verifyTree } from './content/verify-tree.ts';
+import { verifyTree } from './verify/verify-tree.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = resolve(process.argv[2] || process.env.BUILD_DIR || join(ROOT, 'build'));

@@ -1,10 +1,13 @@
+import { reportFault } from './report-fault.ts';
+
 export type StorageKind = 'local' | 'session';
 
 function area(kind: StorageKind): Storage | null {
   try {
     // Reading the property itself throws in some web views when storage is turned off.
     return kind === 'local' ? window.localStorage : window.sessionStorage;
-  } catch {
+  } catch (error) {
+    reportFault('storage: open', error);
     return null;
   }
 }
@@ -13,7 +16,8 @@ function area(kind: StorageKind): Storage | null {
 export function storageGet(kind: StorageKind, key: string): string | null {
   try {
     return area(kind)?.getItem(key) ?? null;
-  } catch {
+  } catch (error) {
+    reportFault('storage: get', error);
     return null;
   }
 }
@@ -25,7 +29,8 @@ export function storageSet(kind: StorageKind, key: string, value: string): boole
     if (!storage) return false;
     storage.setItem(key, value);
     return true;
-  } catch {
+  } catch (error) {
+    reportFault('storage: set', error);
     return false;
   }
 }
@@ -34,8 +39,9 @@ export function storageSet(kind: StorageKind, key: string, value: string): boole
 export function storageRemove(kind: StorageKind, key: string): void {
   try {
     area(kind)?.removeItem(key);
-  } catch {
+  } catch (error) {
     // Storage that cannot be reached holds nothing to remove.
+    reportFault('storage: remove', error);
   }
 }
 
@@ -45,7 +51,8 @@ export function storageGetJson(kind: StorageKind, key: string): unknown {
   if (text === null) return undefined;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
+  } catch (error) {
+    reportFault('storage: parse', error);
     return undefined;
   }
 }
@@ -57,7 +64,8 @@ export function storageHasKey(kind: StorageKind, key: string): boolean {
     if (!storage) return false;
     for (let i = 0; i < storage.length; i++) if (storage.key(i) === key) return true;
     return false;
-  } catch {
+  } catch (error) {
+    reportFault('storage: keys', error);
     return false;
   }
 }

@@ -26,7 +26,11 @@ export function catalogueBooks(catalogue: unknown): BookRecord[] | null {
   return Array.isArray(books) ? (books as BookRecord[]) : null;
 }
 
-/** The first record whose id equals `id` exactly (case-sensitive), or undefined. */
+/**
+ * The first record whose id equals `id` exactly (case-sensitive), or undefined; the one book lookup.
+ * Compares ids, never looks members up, so 'toString' or '__proto__' finds nothing.
+ * @example findBook(BOOKS, '1john')?.zh // → '约翰一书'
+ */
 export function findBook(books: readonly BookRecord[], id: string): BookRecord | undefined {
   return books.find((book) => book.id === id);
 }

@@ -1,4 +1,5 @@
 import { hasOwn } from '../lib/has-own.ts';
+import { CHAPTER_PACK_BOOKS } from './release-table.ts';
 
 /** The coverage object that `data/coverage.js` assigns to `LUM_COVERAGE`. */
 export interface Coverage {
@@ -13,19 +14,8 @@ export const MARK_CLASS = 'has-exegesis';
 export const TITLE_EXEGESIS = '已有解经';
 export const TITLE_STUDY_REFERENCE = '已有查经参考';
 
-/** Books whose chapters carry study references rather than full exegesis. */
-export const STUDY_REFERENCE_BOOKS: ReadonlySet<string> = new Set([
-  'acts',
-  'rom',
-  'jude',
-  'phlm',
-  '1john',
-  '2john',
-  '3john',
-  'jas',
-  '1pet',
-  '2pet',
-]);
+/** Books whose chapters carry study references rather than full exegesis: those cut into chapter packs. */
+export const STUDY_REFERENCE_BOOKS: ReadonlySet<string> = new Set(CHAPTER_PACK_BOOKS);
 
 /** Book cells of these books are titled as study references; every other marked book as exegesis. */
 const STUDY_REFERENCE_BOOK_CELLS: ReadonlySet<string> = new Set(['acts', 'rom']);

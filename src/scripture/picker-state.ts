@@ -74,8 +74,48 @@ export function isTabAllowed(state: PickerState, tab: PickerTab): boolean {
 }
 
 /** The catalogue record the header and grids show: the selected book, else the first of the canon. */
-export function bookById(books: readonly BookRecord[], id: string): BookRecord | undefined {
+export function shownBook(books: readonly BookRecord[], id: string): BookRecord | undefined {
   return findBook(books, id) ?? books[0];
+}
+
+// Taps. A tap that misses its cell or is not allowed returns the state itself, so the page knows to
+// leave the grids, the storage and the address alone.
+
+function withTab(state: PickerState, tab: PickerTab): PickerState {
+  return isTabAllowed(state, tab) ? { ...state, tab } : state;
+}
+
+/**
+ * A tab button: `tab` is the button's `data-tab`. The chapter and verse tabs need a book; the verse
+ * tab turns a missing chapter into the first.
+ * @example afterTabClick(defaultState(), 'verse').tab // → 'verse'
+ */
+export function afterTabClick(state: PickerState, tab: unknown): PickerState {
+  if (!isPickerTab(tab)) return state;
+  if (tab !== 'book' && !state.bookId) return state;
+  const next = tab === 'verse' && state.chapter === 0 ? { ...state, chapter: 1 } : state;
+  return withTab(next, tab);
+}
+
+/**
+ * A book cell: that book from its first verse, on the chapter tab; the same book again starts over too.
+ * @example afterBookTap(state, 'john') // → { bookId: 'john', chapter: 1, verse: 1, tab: 'chapter' }
+ */
+export function afterBookTap(state: PickerState, bookId: string | undefined): PickerState {
+  if (!bookId) return state;
+  return withTab({ ...state, bookId, chapter: 1, verse: 1 }, 'chapter');
+}
+
+/** A chapter cell: `n` from the cell's `data-n`; the chapter from its first verse, on the verse tab. */
+export function afterChapterTap(state: PickerState, n: number): PickerState {
+  if (!n) return state;
+  return withTab({ ...state, chapter: n, verse: 1 }, 'verse');
+}
+
+/** A verse cell: `n` from the cell's `data-n`; the page then stores the choice and opens the verse. */
+export function afterVerseTap(state: PickerState, n: number): PickerState {
+  if (!n) return state;
+  return { ...state, verse: n };
 }
 
 /**

@@ -41,7 +41,7 @@ const RELEASE_ROWS: readonly ReleaseRow[] = [
 /** Books whose whole-book release pack holds every chapter under one token. */
 export const RELEASE_BOOKS: readonly string[] = ['gen', 'exod', 'matt', 'john', 'luke', 'mark'];
 
-/** Books cut into one release pack per chapter. */
+/** Books cut into one release pack per chapter: the study-reference books, whose notes go chapter by chapter. */
 export const CHAPTER_PACK_BOOKS: readonly string[] = [
   'acts',
   'rom',
@@ -55,7 +55,10 @@ export const CHAPTER_PACK_BOOKS: readonly string[] = [
   '2pet',
 ];
 
-/** Path of the pack that is always fetched fresh, since it has no release token. */
+/** The one book whose pack carries no release token and is always fetched fresh. */
+export const FRESH_BOOK = 'rev';
+
+/** Path of the fresh book's pack. */
 export const REV_PACK_PATH = '/lum-packs/live-origin-fallback/rev.json';
 
 function chapterNumber(chapter: number | string): number {
@@ -91,7 +94,7 @@ export function packFileName(book: string, token: string): string {
 export function packAddress(book: string, chapter: number | string): string {
   const token = releaseToken(book, chapter);
   if (token) return `/lum-packs/live/${packFileName(book, token)}`;
-  if (book === 'rev') return REV_PACK_PATH;
+  if (book === FRESH_BOOK) return REV_PACK_PATH;
   return `data/pack/${book}.json`;
 }
 

@@ -1,11 +1,13 @@
 // The verse page: finds the chapter's pack in memory, in the session or on the network, and writes
 // the verse's study page into `main`, or the missing page when there is none.
+import { byId } from '../lib/by-id.ts';
 import { hasOwn } from '../lib/has-own.ts';
-import '../lib/globals.ts';
-import { onReady } from '../lib/on-ready.ts';
+import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageRemove, storageSet } from '../lib/safe-storage.ts';
+import { whenParsed } from '../lib/when-parsed.ts';
 import { type Coverage, normaliseCoverage } from './coverage.ts';
 import { isPack, type Pack, packEntry } from './pack.ts';
+import { FRESH_BOOK } from './release-table.ts';
 import { scrubInternalReviewNodes } from './verse-clean.ts';
 import { extractQuote, setStatus } from './verse-quote.ts';
 import {
@@ -19,9 +21,11 @@ import {
   missingParts,
   studyParts,
 } from './verse-render.ts';
-import { FRESH_BOOK, packRequest, readVerseState, sessionKey, type VerseState } from './verse-state.ts';
+import { packRequest, readVerseState, sessionKey, type VerseState } from './verse-state.ts';
 
 const WEB_ADDRESS = /^\s*https?:\/\//i;
+/** The footer stands last in the page's markup: once it exists, every element the page writes does. */
+const LAST_ELEMENT_ID = 'foot';
 
 /** Opens outside links in a new window, without giving the new page a handle on this one. */
 export function ensureBlankTargets(root: ParentNode): void {
@@ -53,13 +57,16 @@ function memoryCache(): Record<string, Pack> {
   return created;
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
+/** The elements the verse page writes, looked up once the page has been parsed. */
+interface VerseElements {
+  tag: HTMLElement | null;
+  h1: HTMLElement | null;
+  main: HTMLElement | null;
+  foot: HTMLElement | null;
 }
 
-function whenParsed(run: () => void): void {
-  if (byId('foot')) run();
-  else onReady(run);
+function findElements(): VerseElements {
+  return { tag: byId('tag'), h1: byId('h1'), main: byId('main'), foot: byId(LAST_ELEMENT_ID) };
 }
 
 function handToShare(main: HTMLElement, state: VerseState): void {
@@ -68,36 +75,33 @@ function handToShare(main: HTMLElement, state: VerseState): void {
     if (!share || typeof share.enhanceShare !== 'function') return;
     const { book, chapter, verse, bookName } = state;
     share.enhanceShare(main, { book, chapter, verse, bookName, extractQuote, setStatus });
-  } catch {
+  } catch (error) {
     // The share bar is an extra; the study page stands without it.
+    reportFault('verse: share hand-off', error);
   }
 }
 
-function showMissing(state: VerseState, message: string): void {
+function showMissing(state: VerseState, message: string, elements: VerseElements): void {
   const parts = missingParts(state, message);
   document.title = parts.title;
-  const tag = byId('tag');
+  const { tag, h1, main } = elements;
   if (tag) tag.innerHTML = parts.tagHtml;
-  const h1 = byId('h1');
   if (h1) h1.textContent = parts.h1Text;
-  const main = byId('main');
   if (main) main.innerHTML = parts.mainHtml;
 }
 
 /** Writes the study page of the state's verse; throws when the page cannot be built. */
-function render(pack: Pack, state: VerseState, coverage: Coverage): void {
+function renderPack(pack: Pack, state: VerseState, coverage: Coverage, elements: VerseElements): void {
   const entry = packEntry(pack, state.chapter, state.verse);
   if (!entry) {
-    showMissing(state, MESSAGE_NO_ENTRY);
+    showMissing(state, MESSAGE_NO_ENTRY, elements);
     return;
   }
   const parts = studyParts(entry, state, coverage);
-  const main = byId('main');
+  const { tag, h1, main, foot } = elements;
   if (!main) throw new Error('the page has no main element');
   document.title = parts.title;
-  const tag = byId('tag');
   if (tag) tag.innerHTML = parts.tagHtml;
-  const h1 = byId('h1');
   if (h1) h1.innerHTML = parts.h1Html;
   // One write replaces the content; the element itself stays for the reader tools that watch it.
   main.innerHTML = parts.mainHtml;
@@ -106,13 +110,13 @@ function render(pack: Pack, state: VerseState, coverage: Coverage): void {
   scrubInternalReviewNodes(main);
   handToShare(main, state);
   addCoverageEmptyNote(main);
-  const foot = byId('foot');
   if (foot) foot.innerHTML = footerHtml(parts.footer);
   centreCurrentVerse(main);
   try {
     window.scrollTo(0, 0);
-  } catch {
+  } catch (error) {
     // Some embedded views refuse scripted scrolling; the page is rendered all the same.
+    reportFault('verse: scroll', error);
   }
 }
 
@@ -125,8 +129,9 @@ function centreCurrentVerse(main: HTMLElement): void {
     try {
       if (row.scrollWidth <= row.clientWidth) return;
       row.scrollLeft = current.offsetLeft - row.offsetLeft - (row.clientWidth - current.offsetWidth) / 2;
-    } catch {
+    } catch (error) {
       // Only a convenience; the strip still scrolls by hand.
+      reportFault('verse: centre strip', error);
     }
   });
 }
@@ -137,14 +142,59 @@ function parsePack(text: string): Pack {
   return value;
 }
 
-/** Runs the verse page. Call once, from the page's own script. */
-export function install(): void {
+/** Renders from the memory or session cache; false when neither serves, so the pack is requested. */
+function renderCached(
+  packs: Record<string, Pack>,
+  key: string,
+  state: VerseState,
+  coverage: Coverage,
+): boolean {
+  const elements = findElements();
+  if (!elements.main) return false;
+  try {
+    const held = hasOwn(packs, state.book) ? packs[state.book] : undefined;
+    if (held && isPack(held)) {
+      renderPack(held, state, coverage, elements);
+      return true;
+    }
+    const stored = storageGet('session', key);
+    if (stored === null) return false;
+    const pack = parsePack(stored);
+    packs[state.book] = pack;
+    renderPack(pack, state, coverage, elements);
+    return true;
+  } catch (error) {
+    reportFault('verse: cache', error);
+    return false;
+  }
+}
+
+/**
+ * Runs the verse page: renders from a cache at once, or requests the pack and renders it once the
+ * page has been parsed. Call once, from the page's own script.
+ * @returns a function that cancels every render still to come
+ */
+export function install(): () => void {
   const state = readVerseState(window.location.search, window.LUM_BOOKS_LITE);
   const coverage = normaliseCoverage(window.LUM_COVERAGE);
+  let isDisposed = false;
+  const cancels: Array<() => void> = [];
+  const onParsed = (run: (elements: VerseElements) => void): void => {
+    cancels.push(
+      whenParsed(LAST_ELEMENT_ID, () => {
+        if (!isDisposed) run(findElements());
+      }),
+    );
+  };
+  const dispose = (): void => {
+    isDisposed = true;
+    for (const cancel of cancels.splice(0)) cancel();
+  };
+
   const { book, chapter } = state;
   if (!book) {
-    whenParsed(() => showMissing(state, MESSAGE_NO_BOOK));
-    return;
+    onParsed((elements) => showMissing(state, MESSAGE_NO_BOOK, elements));
+    return dispose;
   }
 
   const key = sessionKey(book, chapter);
@@ -154,7 +204,7 @@ export function install(): void {
     delete packs[book];
     storageRemove('session', key);
   } else if (renderCached(packs, key, state, coverage)) {
-    return;
+    return dispose;
   }
 
   const request = packRequest(book, chapter, Date.now(), Math.random().toString(36).slice(2));
@@ -179,41 +229,24 @@ export function install(): void {
   loaded
     .then((pack) => {
       packs[book] = pack;
-      whenParsed(() => {
+      onParsed((elements) => {
         try {
-          render(pack, state, coverage);
-        } catch {
-          showMissing(state, MESSAGE_LOAD_FAILED);
+          renderPack(pack, state, coverage, elements);
+        } catch (error) {
+          // Readers see the same message as for a pack that cannot be loaded.
+          reportFault('verse: render', error);
+          showMissing(state, MESSAGE_LOAD_FAILED, elements);
           return;
         }
         // Stored after the page is written: copying megabytes into storage must not delay it.
-        if (!fresh) setTimeout(() => storageSet('session', key, text), 0);
+        if (fresh) return;
+        const timer = setTimeout(() => storageSet('session', key, text), 0);
+        cancels.push(() => clearTimeout(timer));
       });
     })
-    .catch(() => whenParsed(() => showMissing(state, MESSAGE_LOAD_FAILED)));
-}
-
-/** Renders from the memory or session cache; false when neither serves, so the pack is requested. */
-function renderCached(
-  packs: Record<string, Pack>,
-  key: string,
-  state: VerseState,
-  coverage: Coverage,
-): boolean {
-  if (!byId('main')) return false;
-  try {
-    const held = hasOwn(packs, state.book) ? packs[state.book] : undefined;
-    if (held && isPack(held)) {
-      render(held, state, coverage);
-      return true;
-    }
-    const stored = storageGet('session', key);
-    if (stored === null) return false;
-    const pack = parsePack(stored);
-    packs[state.book] = pack;
-    render(pack, state, coverage);
-    return true;
-  } catch {
-    return false;
-  }
+    .catch((error: unknown) => {
+      reportFault('verse: load', error);
+      onParsed((elements) => showMissing(state, MESSAGE_LOAD_FAILED, elements));
+    });
+  return dispose;
 }

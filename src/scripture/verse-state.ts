@@ -1,7 +1,7 @@
 // The verse page's fixed state, read once from its address, and where its pack comes from.
 import { positiveOrOne } from '../lib/int-prefix.ts';
 import { type BookRecord, catalogueBooks, findBook } from './catalogue.ts';
-import { packAddress, releaseToken } from './release-table.ts';
+import { FRESH_BOOK, packAddress, releaseToken } from './release-table.ts';
 
 /** Everything the verse page knows about the verse it shows; it never changes after start. */
 export interface VerseState {
@@ -17,9 +17,6 @@ export interface VerseState {
 
 /** Prefix of the session-storage key under which a pack's JSON text is kept. */
 export const SESSION_KEY_PREFIX = 'lum-pack-v4-ovp1-20261124-';
-
-/** The one book whose pack carries no release token and is always fetched fresh. */
-export const FRESH_BOOK = 'rev';
 
 const PHASE_PARAM = 'ov_phase1=20261124';
 

@@ -8,28 +8,21 @@ import {
   type FakeSpeechOptions,
   type SpeechLogEntry,
   speechEngine,
-  speechEngineScript,
 } from './fakes/index.ts';
-import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
+import { openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
-/** Opens a real page of the dev host with the given init script, runs the body, and expects no page error. */
-async function withPage(initScript: string, body: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openContext(browser(), { initScripts: [initScript] });
-  try {
-    await page.goto(`${origin()}/lum-bible/index.html`);
-    await body(page);
-    expect(pageErrors(page)).toEqual([]);
-  } finally {
-    await context.close();
-  }
+/** Opens a real page of the dev host with the given fakes and runs the body; the harness checks the page. */
+async function withPage(options: PageOptions, body: (page: Page) => Promise<void>): Promise<void> {
+  const { page } = await openContext(browser(), options);
+  await page.goto(`${origin()}/lum-bible/index.html`);
+  await body(page);
 }
 
-const withSpeech = (options: FakeSpeechOptions, body: (page: Page) => Promise<void>) =>
-  withPage(speechEngineScript(options), body);
-const withApp = (options: FakeAppOptions, body: (page: Page) => Promise<void>) =>
-  withPage(appBridgeScript(options), body);
+const withSpeech = (speech: FakeSpeechOptions, body: (page: Page) => Promise<void>) =>
+  withPage({ speech }, body);
+const withApp = (app: FakeAppOptions, body: (page: Page) => Promise<void>) => withPage({ app }, body);
 
 /** Speaks the texts in one script; every utterance records its events into `window.__seen`. */
 function speakAll(page: Page, texts: string[]) {
@@ -299,7 +292,9 @@ test('an engine without voices stays empty, and the test can give it some', asyn
 
 test('the bridge answers and records every call of the page', async () => {
   const voices = [{ voiceURI: 'v1', name: '一', lang: 'zh-CN', localService: true, default: false }];
-  await withApp({ voices, bookmarkAnswers: { on: '1', off: 0 } }, async (page) => {
+  // Added by hand rather than through the harness, so that the fake itself must add the app's token.
+  const script = appBridgeScript({ voices, bookmarkAnswers: { on: '1', off: 0 } });
+  await withPage({ initScripts: [script] }, async (page) => {
     const answers = await page.evaluate(() => {
       const app = (window as unknown as { ChengxiApp: Record<string, (arg?: string) => unknown> }).ChengxiApp;
       return {

@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { releaseCoverage } from '../fixtures/coverage.ts';
-import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
+import { openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const coverage = releaseCoverage();
+/** A book the catalogue lacks has no pack: its verse page answers with the load message. */
+const VERSE_404 = /^verse: load: Error: status 404$/;
 
 /** Stores a value under the picker's key before the page's scripts run. */
 const storedChoice = (value: string) =>
@@ -38,16 +40,16 @@ function view(page: Page): Promise<PickerView> {
   });
 }
 
-async function openPicker(query = '', options: { initScripts?: string[]; phone?: boolean } = {}) {
-  const { context, page } = await openContext(browser(), { coverage, ...options });
+async function openPicker(query = '', options: PageOptions = {}): Promise<Page> {
+  const { page } = await openContext(browser(), { coverage, ...options });
   await page.goto(`${origin()}/lum-bible/index.html${query}`);
   await page.waitForSelector('#ntGrid .cell', { state: 'attached' });
-  return { context, page };
+  return page;
 }
 
 describe('start-up', () => {
   test('first visit shows the book tab with Genesis selected and marked', async () => {
-    const { context, page } = await openPicker();
+    const page = await openPicker();
     const v = await view(page);
     expect([v.heading, v.tab]).toEqual(['创世记', 'book']);
     expect(v.panels).toEqual({ 'panel-book': true, 'panel-chapter': false, 'panel-verse': false });
@@ -66,19 +68,16 @@ describe('start-up', () => {
     expect(await page.getAttribute('[data-book="acts"]', 'title')).toBe('已有查经参考');
     expect(await page.getAttribute('[data-book="1john"]', 'title')).toBe('已有解经');
     expect(await page.evaluate(() => localStorage.getItem('lum-picker'))).toBeNull();
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 
   test('an address opens the verse tab of a chapter, every verse marked', async () => {
-    const { context, page } = await openPicker('?book=acts&tab=verse&c=2');
+    const page = await openPicker('?book=acts&tab=verse&c=2');
     const v = await view(page);
     expect([v.heading, v.tab]).toEqual(['使徒行传 2', 'verse']);
     expect(v.panels['panel-verse']).toBe(true);
     expect(v.cells).toHaveLength(47);
     expect(v.cells.every((c) => c.cls.includes('has-exegesis') && c.title === '已有查经参考')).toBe(true);
     expect(v.cells.filter((c) => c.cls.includes('selected')).map((c) => c.text)).toEqual(['1']);
-    await context.close();
   });
 
   test.each([
@@ -86,22 +85,20 @@ describe('start-up', () => {
     ['?c=abc&tab=chapter', '1'],
     ['?c=12abc&tab=chapter', '12'],
   ])('%s selects chapter %s', async (query, selected) => {
-    const { context, page } = await openPicker(query);
+    const page = await openPicker(query);
     const v = await view(page);
     expect(v.tab).toBe('chapter');
     expect(v.cells.filter((c) => c.cls.includes('selected')).map((c) => c.text)).toEqual([selected]);
     expect(v.cells.every((c) => c.title === '已有解经')).toBe(true);
-    await context.close();
   });
 
   test('tab=all is ignored', async () => {
-    const { context, page } = await openPicker('?tab=all');
+    const page = await openPicker('?tab=all');
     expect((await view(page)).tab).toBe('book');
-    await context.close();
   });
 
   test('a stored chapter beyond the new book selects nothing, and its verse tab has no count', async () => {
-    const { context, page } = await openPicker('?book=acts&tab=chapter', {
+    const page = await openPicker('?book=acts&tab=chapter', {
       initScripts: [storedChoice('{"bookId":"ps","chapter":119,"verse":3}')],
     });
     let v = await view(page);
@@ -110,11 +107,11 @@ describe('start-up', () => {
     await page.click('#tab-verse');
     v = await view(page);
     expect([v.heading, v.hint, v.cells.length]).toEqual(['使徒行传 119', '本章节数待补全', 0]);
-    await context.close();
   });
 
   test('a book outside the catalogue shows Genesis but marks and selects nothing', async () => {
-    const { context, page } = await openPicker('?book=xyz&tab=chapter');
+    // The verse page it leads to has no pack for the book.
+    const page = await openPicker('?book=xyz&tab=chapter', { expectFaults: [VERSE_404] });
     let v = await view(page);
     expect([v.heading, v.cells.length]).toEqual(['创世记', 50]);
     expect(v.cells.some((c) => c.cls.includes('has-exegesis'))).toBe(false);
@@ -124,13 +121,12 @@ describe('start-up', () => {
     expect(v.cells.some((c) => c.cls.includes('has-exegesis'))).toBe(false);
     await Promise.all([page.waitForURL(/verse\.html/), page.click('#verseGrid [data-n="3"]')]);
     expect(page.url()).toBe(`${origin()}/lum-bible/verse.html?book=xyz&c=1&v=3`);
-    await context.close();
   });
 });
 
 describe('taps', () => {
   test('john → 3 → 16 opens the verse page with its release token and stores the choice', async () => {
-    const { context, page } = await openPicker();
+    const page = await openPicker();
     await page.click('[data-book="john"]');
     expect((await view(page)).tab).toBe('chapter');
     await page.click('#chapterGrid [data-n="3"]');
@@ -145,11 +141,10 @@ describe('taps', () => {
       chapter: 3,
       verse: 16,
     });
-    await context.close();
   });
 
   test('tapping a book resets chapter and verse, even for the same book', async () => {
-    const { context, page } = await openPicker('?book=gen&c=5&v=9&tab=chapter');
+    const page = await openPicker('?book=gen&c=5&v=9&tab=chapter');
     await page.click('#tab-book');
     await page.click('[data-book="gen"]');
     const v = await view(page);
@@ -159,29 +154,26 @@ describe('taps', () => {
       chapter: 1,
       verse: 1,
     });
-    await context.close();
   });
 
   test('the stored choice comes back on the next visit', async () => {
-    const { context, page } = await openPicker();
+    const page = await openPicker();
     await page.click('[data-book="rom"]');
     await page.click('#chapterGrid [data-n="8"]');
     await page.goto(`${origin()}/lum-bible/index.html?tab=verse`);
     await page.waitForSelector('#verseGrid .cell', { state: 'attached' });
     const v = await view(page);
     expect([v.heading, v.cells.length]).toEqual(['罗马书 8', 39]);
-    await context.close();
   });
 
   test('a phone reader picks acts → 2 → 47', async () => {
-    const { context, page } = await openPicker('', { phone: true });
+    const page = await openPicker('', { phone: true });
     await page.tap('[data-book="acts"]');
     await page.tap('#chapterGrid [data-n="2"]');
     await Promise.all([page.waitForURL(/verse\.html/), page.tap('#verseGrid [data-n="47"]')]);
     expect(page.url()).toBe(
       `${origin()}/lum-bible/verse.html?book=acts&c=2&v=47&release=20261121-acts-five-2-reader-v4`,
     );
-    await context.close();
   });
 });
 
@@ -201,7 +193,7 @@ describe('bad input never breaks the page', () => {
     ['?book=gen&c=99999999999999999999999&tab=verse', `创世记 ${Number.MAX_SAFE_INTEGER}`, 'gen'],
     ['?book=acts&book=rom&c=2&c=3&tab=verse&tab=book', '使徒行传 2', 'acts'],
   ])('%s', async (query, heading, bookInAddress) => {
-    const { context, page } = await openPicker(query);
+    const page = await openPicker(query, { expectFaults: [VERSE_404] });
     const v = await view(page);
     expect(v.heading).toBe(heading);
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
@@ -210,8 +202,6 @@ describe('bad input never breaks the page', () => {
       await Promise.all([page.waitForURL(/verse\.html/), page.click('#verseGrid .cell >> nth=0')]);
       expect(new URL(page.url()).search.startsWith(`?book=${bookInAddress}&`)).toBe(true);
     }
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 
   test.each([
@@ -220,33 +210,31 @@ describe('bad input never breaks the page', () => {
     ['a JSON string', storedChoice('"ps"')],
     ['null', storedChoice('null')],
   ])('a stored choice that is %s is ignored', async (_, script) => {
-    const { context, page } = await openPicker('', { initScripts: [script] });
+    const page = await openPicker('', {
+      initScripts: [script],
+      expectFaults: [/^storage: parse: SyntaxError: /],
+    });
     expect((await view(page)).heading).toBe('创世记');
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 
   test('storage that throws: the choice is neither restored nor kept, and taps still work', async () => {
-    const refuse = `
-      for (const name of ['getItem', 'setItem', 'removeItem']) {
-        Storage.prototype[name] = function () { throw new DOMException('denied', 'SecurityError'); };
-      }`;
-    const { context, page } = await openPicker('', { initScripts: [refuse] });
+    const page = await openPicker('', {
+      storage: 'throw',
+      expectFaults: [/^storage: (get|set|remove): SecurityError: /],
+    });
     await page.click('[data-book="exod"]');
     await page.click('#chapterGrid [data-n="33"]');
     expect((await view(page)).heading).toBe('出埃及记 33');
     await Promise.all([page.waitForURL(/verse\.html/), page.click('#verseGrid [data-n="1"]')]);
     expect(page.url()).toContain('verse.html?book=exod&c=33&v=1&release=20261113-exod-five-1-40-v2');
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 
   test('storage whose property throws on access', async () => {
-    const deny = `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`;
-    const { context, page } = await openPicker('?book=jude&tab=verse', { initScripts: [deny] });
+    const page = await openPicker('?book=jude&tab=verse', {
+      storage: 'no-access',
+      expectFaults: [/^storage: open: SecurityError: /],
+    });
     expect((await view(page)).cells).toHaveLength(25);
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 });
 
@@ -261,16 +249,12 @@ describe('missing data', () => {
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(
       '<p class="missing-data">缺少 data/books-lite</p>',
     );
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 
   test('without the coverage nothing is marked and nothing is said', async () => {
-    const { context, page } = await openContext(browser(), { coverage: null });
+    const { page } = await openContext(browser(), { coverage: null });
     await page.goto(`${origin()}/lum-bible/index.html?book=gen&tab=verse`);
     await page.waitForSelector('#verseGrid .cell', { state: 'attached' });
     expect(await page.locator('.has-exegesis, [title]').count()).toBe(0);
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
   });
 });

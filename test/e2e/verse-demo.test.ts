@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, inject, test } from 'vitest';
 import type { Coverage } from '../../src/scripture/coverage.ts';
 import { settled, snapshot } from '../fixtures/packs/verse-fixtures.ts';
-import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
+import { openContext, origin, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const verse = (book: string, c: number, v: number) =>
@@ -32,7 +32,8 @@ test('every demo verse opens as its study page', async () => {
     Object.entries(chapters).flatMap(([c, list]) => list.map((v) => [book, Number(c), v] as const)),
   );
   expect(verses.length).toBeGreaterThan(0);
-  const { context, page } = await openContext(browser());
+  // One tab walks through every demo pack: the session fills up, and later packs stay uncached.
+  const { page } = await openContext(browser(), { expectFaults: [/^storage: set: QuotaExceededError: /] });
   const wrong: string[] = [];
   for (const [book, c, v] of verses) {
     await page.goto(verse(book, c, v));
@@ -53,8 +54,6 @@ test('every demo verse opens as its study page', async () => {
       );
   }
   expect(wrong).toEqual([]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 }, 120_000);
 
 test.each([
@@ -65,7 +64,7 @@ test.each([
   ['gen', 50, 26, '创世记', ''],
   ['rev', 1, 1, '启示录', ''],
 ])('%s %i:%i opens as a plain page with the coverage-empty note', async (book, c, v, name, label) => {
-  const { context, page } = await openContext(browser());
+  const { page } = await openContext(browser());
   await page.goto(verse(book, c, v));
   await settled(page);
   const shown = await snapshot(page);
@@ -78,6 +77,4 @@ test.each([
   expect([view.steps, view.note, view.review, view.navs]).toEqual([5, true, false, 1]);
   const order = await page.$$eval('#main > *', (els) => els.slice(0, 2).map((el) => el.className));
   expect(order).toEqual(['verse-strip', 'coverage-empty-note']);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect, inject, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { sessionKey } from '../../src/scripture/verse-state.ts';
 import {
   FETCH_LOG_SCRIPT,
@@ -12,7 +12,8 @@ import {
   settled,
   snapshot,
 } from '../fixtures/packs/verse-fixtures.ts';
-import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
+import { type StorageStub, storageWrites } from './fakes/index.ts';
+import { checkContext, holdResponse, openContext, origin, pageFaults, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const verse = (query: string) => `${origin()}/lum-bible/verse.html?${query}`;
@@ -54,21 +55,29 @@ async function cutNetwork(context: BrowserContext): Promise<string[]> {
   return refused;
 }
 
-test.each([
-  ['status 404', { status: 404, body: 'not found' }],
-  ['status 500', { status: 500, body: '{"verses":{}}' }],
-  ['a body that is not JSON', { status: 200, body: '<!doctype html><p>维护中</p>' }],
+const NOT_A_PACK = /^verse: load: Error: not a reading pack$/;
+const NOT_JSON = /^verse: load: SyntaxError: /;
+
+test.each<[string, { status: number; body: string } | null, RegExp[]]>([
+  ['status 404', { status: 404, body: 'not found' }, [/^verse: load: Error: status 404$/]],
+  ['status 500', { status: 500, body: '{"verses":{}}' }, [/^verse: load: Error: status 500$/]],
+  ['a body that is not JSON', { status: 200, body: '<!doctype html><p>维护中</p>' }, [NOT_JSON]],
   [
     'a truncated body',
     { status: 200, body: JSON.stringify(fixturePacks()[packPath('gen', 1)]).slice(0, 900) },
+    [NOT_JSON],
   ],
-  ['JSON that is a list', { status: 200, body: '[1,2,3]' }],
-  ['JSON without verses', { status: 200, body: '{"book":"gen","zh":"创世记"}' }],
-  ['JSON whose verses is a string', { status: 200, body: '{"verses":"1/1"}' }],
-  ['JSON null', { status: 200, body: 'null' }],
-  ['a network failure', null],
-])('a pack request answered with %s shows the load message', async (_, answer) => {
-  const { context, page } = await openContext(browser());
+  ['JSON that is a list', { status: 200, body: '[1,2,3]' }, [NOT_A_PACK]],
+  ['JSON without verses', { status: 200, body: '{"book":"gen","zh":"创世记"}' }, [NOT_A_PACK]],
+  ['JSON whose verses is a string', { status: 200, body: '{"verses":"1/1"}' }, [NOT_A_PACK]],
+  ['JSON null', { status: 200, body: 'null' }, [NOT_A_PACK]],
+  [
+    'a network failure',
+    null,
+    [/^verse-early: request: TypeError: Failed to fetch$/, /^verse: load: TypeError: Failed to fetch$/],
+  ],
+])('a pack request answered with %s shows the load message and reports it', async (_, answer, faults) => {
+  const { context, page } = await openContext(browser(), { expectFaults: faults });
   const log = await servePacks(context, (route) =>
     answer ? route.fulfill({ ...answer, contentType: 'application/json' }) : route.abort('connectionrefused'),
   );
@@ -84,32 +93,19 @@ test.each([
   expect(await page.locator('#main .nav-prev-next a').textContent()).toBe('下一节：1:2 ›');
   expect(await stored(page, sessionKey('gen', 1))).toBeNull();
   expect(log).toEqual(['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124']);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
+  expect(await pageFaults(page)).toEqual(faults.map((fault) => expect.stringMatching(fault)));
 });
 
 test('a very slow answer keeps the loading screen until it arrives, then renders', async () => {
   const { context, page } = await openContext(browser());
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const packs = fixturePacks();
-  await servePacks(context, async (route, url) => {
-    await held;
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(packs[url.pathname]),
-    });
-  });
+  await servePacks(context);
+  const held = await holdResponse(context, isPackRequest);
   await page.goto(verse('book=gen&c=1&v=2'), { waitUntil: 'load' });
+  await held.arrived();
   expect([await page.textContent('#h1'), await page.textContent('#main')]).toEqual(['加载中…', '加载中…']);
-  release();
+  held.release();
   await settled(page);
   expect((await snapshot(page)).h1).toBe('创世记 1:2');
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 const MAIN_WATCH = `document.addEventListener('DOMContentLoaded', () => {
@@ -137,24 +133,14 @@ async function laterView(page: Page) {
 
 test('later scripts see the same page whether the pack comes late, early or from the session', async () => {
   const { context, page } = await openContext(browser(), { initScripts: [MAIN_WATCH] });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const packs = fixturePacks();
-  const log = await servePacks(context, async (route, url) => {
-    if (log.length === 1) await held;
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(packs[url.pathname]),
-    });
-  });
+  const log = await servePacks(context);
+  const held = await holdResponse(context, isPackRequest, { times: 1 });
   const key = sessionKey('1john', 1);
 
   await page.goto(verse('book=1john&c=1&v=2'), { waitUntil: 'load' });
+  await held.arrived();
   const beforeArrival = await laterView(page);
-  release();
+  held.release();
   await settled(page);
   const late = await laterView(page);
   await cached(page, key);
@@ -177,8 +163,6 @@ test('later scripts see the same page whether the pack comes late, early or from
   }
   expect([fromSession.atReady, fromSession.atLoad]).toEqual([late.html, late.html]);
   expect(await page.evaluate(() => (window as unknown as { __changes: number }).__changes)).toBe(0);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test.each([
@@ -202,8 +186,6 @@ test.each([
     log.length,
     refused.filter((path) => path.includes('/pack') || path.includes('lum-packs')),
   ]).toEqual([1, []]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test('rev is fetched fresh every time, past any cached copy', async () => {
@@ -233,8 +215,6 @@ test('rev is fetched fresh every time, past any cached copy', async () => {
   }
   expect(log).toHaveLength(2);
   expect(new Set(log).size).toBe(2);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test('a pack already in the page memory renders without a request', async () => {
@@ -246,49 +226,30 @@ test('a pack already in the page memory renders without a request', async () => 
   await page.goto(verse('book=gen&c=1&v=2'));
   await settled(page);
   expect([(await snapshot(page)).h1, log]).toEqual(['创世记 1:2', []]);
-  await context.close();
 });
 
-const REFUSE_LARGE = `(() => {
-  const setItem = Storage.prototype.setItem;
-  window.__attempts = [];
-  Storage.prototype.setItem = function (key, value) {
-    window.__attempts.push(key);
-    if (String(value).length > 2000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    return setItem.call(this, key, value);
-  };
-})();`;
-
 test('a pack larger than the session accepts is rendered, not cached, and fetched again next time', async () => {
-  const { context, page } = await openContext(browser(), { initScripts: [REFUSE_LARGE] });
+  const { context, page } = await openContext(browser(), {
+    storage: { refuseLongerThan: 2000 },
+    expectFaults: [/^storage: set: QuotaExceededError: /],
+  });
   const log = await servePacks(context);
   const key = sessionKey('gen', 1);
   for (let visit = 1; visit <= 2; visit++) {
     await page.goto(verse('book=gen&c=1&v=1'));
     await settled(page);
     expect((await snapshot(page)).h1).toBe('创世记 1:1');
-    await page.waitForFunction(
-      (k) => (window as unknown as { __attempts: string[] }).__attempts.includes(k),
-      key,
-    );
+    await expect.poll(() => storageWrites(page)).toContainEqual({ area: 'session', key, stored: false });
     expect(await stored(page, key)).toBeNull();
     expect(log).toHaveLength(visit);
   }
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
-test.each([
-  [
-    'session storage that cannot be reached',
-    `Object.defineProperty(window, 'sessionStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`,
-  ],
-  [
-    'storage that throws on every call',
-    `for (const name of ['getItem', 'setItem', 'removeItem']) Storage.prototype[name] = () => { throw new DOMException('denied', 'SecurityError'); };`,
-  ],
-])('%s still gives the rendered page', async (_, script) => {
-  const { context, page } = await openContext(browser(), { initScripts: [script] });
+test.each<[string, StorageStub, RegExp]>([
+  ['session storage that cannot be reached', 'no-access', /^storage: open: SecurityError: /],
+  ['storage that throws on every call', 'throw', /^storage: (get|set|remove): SecurityError: /],
+])('%s still gives the rendered page', async (_, storage, fault) => {
+  const { context, page } = await openContext(browser(), { storage, expectFaults: [fault] });
   const log = await servePacks(context);
   for (const query of ['book=gen&c=1&v=1', 'book=rev&c=22&v=21']) {
     await page.goto(verse(query));
@@ -296,18 +257,17 @@ test.each([
     expect((await snapshot(page)).message).toBeNull();
   }
   expect(log).toHaveLength(2);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
-test.each([
-  ['no longer parses', '{"verses":{"1/1":', true],
-  ['is not a pack', '{"book":"gen"}', true],
+test.each<[string, string, boolean, RegExp[]]>([
+  ['no longer parses', '{"verses":{"1/1":', true, [/^verse: cache: SyntaxError: /]],
+  ['is not a pack', '{"book":"gen"}', true, [/^verse: cache: Error: not a reading pack$/]],
   // It parses and is a pack, so it counts as the session's copy, verse or no verse.
-  ['lacks the verse', '{"verses":{}}', false],
-])('a stored pack that %s is replaced from the network: %s', async (_, value, refetched) => {
+  ['lacks the verse', '{"verses":{}}', false, []],
+])('a stored pack that %s is replaced from the network: %s', async (_, value, refetched, faults) => {
   const key = sessionKey('gen', 1);
   const { context, page } = await openContext(browser(), {
+    expectFaults: faults,
     initScripts: [
       `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); sessionStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); }`,
     ],
@@ -322,8 +282,7 @@ test.each([
   } else {
     expect([shown.message, log]).toEqual([NO_ENTRY, []]);
   }
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
+  expect(await pageFaults(page)).toEqual(faults.map((fault) => expect.stringMatching(fault)));
 });
 
 test.each([
@@ -370,7 +329,9 @@ test.each([
   ],
   ['book=acts&c=29&v=1', LOAD_FAILED, '使徒行传 29:1', ['/lum-bible/data/pack/acts.json?ov_phase1=20261124']],
 ])('the address ?%s shows %s for %s', async (query, message, heading, requests) => {
-  const { context, page } = await openContext(browser());
+  // Only the books without a pack get the load message, from the 404 of their request.
+  const faults = message === LOAD_FAILED ? ['verse: load: Error: status 404'] : [];
+  const { context, page } = await openContext(browser(), { expectFaults: faults.length > 0 });
   const packs = fixturePacks();
   const log = await servePacks(context, (route, url) => {
     const pack = packs[url.pathname];
@@ -388,6 +349,65 @@ test.each([
       pwned: 'window' in globalThis && '__pwned' in window,
     })),
   ).toEqual({ injected: 0, pwned: false });
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
+  expect(await pageFaults(page)).toEqual(faults);
+});
+
+/** A pack in the page memory whose entry throws as soon as the page reads one of its members. */
+const BROKEN_MEMORY_PACK = `window.__lumPacks = { gen: { verses: { '1/1': Object.defineProperty({}, 'title', {
+  enumerable: true,
+  get() { throw new TypeError('entry member unreadable'); },
+}) } } };`;
+
+/** A web view that refuses the link lookup the study page makes once it has written the verse. */
+const REFUSED_LINK_LOOKUP = `(() => {
+  const all = Element.prototype.querySelectorAll;
+  Element.prototype.querySelectorAll = function (selector) {
+    if (this.id === 'main' && selector === 'a[href]') throw new TypeError('link lookup refused');
+    return all.call(this, selector);
+  };
+})();`;
+
+describe('a deliberately broken page', () => {
+  test.each<[string, string, boolean, string, string[]]>([
+    [
+      'a broken pack entry in memory, and no pack on the network',
+      BROKEN_MEMORY_PACK,
+      false,
+      LOAD_FAILED,
+      ['verse: cache: TypeError: entry member unreadable', 'verse: load: Error: status 404'],
+    ],
+    [
+      'a broken pack entry in memory, and the pack on the network',
+      BROKEN_MEMORY_PACK,
+      true,
+      '',
+      ['verse: cache: TypeError: entry member unreadable'],
+    ],
+    [
+      'rendering that throws half-way',
+      REFUSED_LINK_LOOKUP,
+      true,
+      LOAD_FAILED,
+      ['verse: render: TypeError: link lookup refused'],
+    ],
+  ])(
+    '%s: the reader sees what today shows, and the check names the faults',
+    async (_, script, served, message, faults) => {
+      const { context, page } = await openContext(browser(), {
+        initScripts: [script],
+        expectFaults: faults.map((fault) => new RegExp(`^${fault.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)),
+      });
+      await servePacks(context, served ? undefined : (route) => route.fulfill({ status: 404, body: '' }));
+      await page.goto(verse('book=gen&c=1&v=1'));
+      await settled(page);
+      const shown = await snapshot(page);
+      expect([shown.h1, shown.message ?? '']).toEqual(['创世记 1:1', message]);
+      expect(await pageFaults(page)).toEqual(faults);
+      // As declared the check passes; without the declaration it fails, naming the page and each fault.
+      await expect(checkContext(context)).resolves.toBeUndefined();
+      await expect(checkContext(context, { expectFaults: false })).rejects.toThrow(
+        faults.map((fault) => `  fault at ${page.url()}: ${fault}`).join('\n'),
+      );
+    },
+  );
 });

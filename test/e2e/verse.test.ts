@@ -1,22 +1,19 @@
 import { expect, test } from 'vitest';
 import { releaseCoverage } from '../fixtures/coverage.ts';
-import { servePacks, settled, snapshot } from '../fixtures/packs/verse-fixtures.ts';
-import { openContext, origin, pageErrors, useBrowser } from './harness.ts';
+import { isPackRequest, servePacks, settled, snapshot } from '../fixtures/packs/verse-fixtures.ts';
+import { holdResponse, openContext, origin, pageFaults, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const verse = (query: string) => `${origin()}/lum-bible/verse.html?${query}`;
 
 test('shows the static screen while the pack is on its way', async () => {
-  const { context, page } = await openContext(browser());
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
+  const { context, page } = await openContext(browser(), {
+    expectFaults: [/^verse: load: Error: status 404$/],
   });
-  await servePacks(context, async (route) => {
-    await held;
-    await route.fulfill({ status: 404, body: '' });
-  });
+  await servePacks(context, (route) => route.fulfill({ status: 404, body: '' }));
+  const held = await holdResponse(context, isPackRequest);
   await page.goto(verse('book=gen&c=1&v=1'));
+  await held.arrived();
   const screen = await page.evaluate(() => ({
     title: document.title,
     bars: [...document.querySelectorAll('.lum-main-return')].map((bar) => [
@@ -52,10 +49,8 @@ test('shows the static screen while the pack is on its way', async () => {
       'lum-reader-tools.js?v=383-tap-para',
     ],
   });
-  release();
+  held.release();
   await settled(page);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test('a plain book page loses its draft note and keeps its own block, with the coverage-empty note', async () => {
@@ -86,8 +81,6 @@ test('a plain book page loses its draft note and keeps its own block, with the c
     '历代志上 1:1',
     '澄溪读经 · 历代志上 1:1 · 回主站',
   ]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test('a chapter pack page gets renamed chrome and a computed block after its sources', async () => {
@@ -114,8 +107,6 @@ test('a chapter pack page gets renamed chrome and a computed block after its sou
     'acts-source',
     'verse.html?book=1john&c=1&v=2&release=20261123-1john-five-1-reader-v4',
   ]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test('a release book page gets tokens, outside links and no review material', async () => {
@@ -147,8 +138,6 @@ test('a release book page gets tokens, outside links and no review material', as
     badges: 0,
   });
   expect((await snapshot(page)).foot).toBe('澄溪读经 · 创世记 1:1 · 回主站');
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test.each([
@@ -203,8 +192,6 @@ test.each([
       [nextText, nextHref],
     ],
   ]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test.each([
@@ -250,7 +237,6 @@ test.each([
       title: marked ? '已有解经' : null,
       height: 44,
     });
-    await context.close();
   },
 );
 
@@ -288,16 +274,21 @@ test('hands the cleaned study page and its context to the share bar once', async
       status: 'share-status ok',
     },
   ]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });
 
 test.each([
-  ['no share card module', ''],
-  ['a module without enhanceShare', 'window.LumShareCard = { version: 1 };'],
-  ['a module that throws', 'window.LumShareCard = { enhanceShare() { throw new Error("share failed"); } };'],
-])('with %s the study page renders in full', async (_, module) => {
-  const { context, page } = await openContext(browser(), { initScripts: [module] });
+  ['no share card module', '', []],
+  ['a module without enhanceShare', 'window.LumShareCard = { version: 1 };', []],
+  [
+    'a module that throws',
+    'window.LumShareCard = { enhanceShare() { throw new Error("share failed"); } };',
+    ['verse: share hand-off: Error: share failed'],
+  ],
+])('with %s the study page renders in full', async (_, module, faults) => {
+  const { context, page } = await openContext(browser(), {
+    initScripts: [module],
+    expectFaults: [/^verse: share hand-off: /],
+  });
   await servePacks(context);
   await page.goto(verse('book=gen&c=1&v=1'));
   await settled(page);
@@ -307,8 +298,7 @@ test.each([
     null,
     '澄溪读经 · 创世记 1:1 · 回主站',
   ]);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
+  expect(await pageFaults(page)).toEqual(faults);
 });
 
 test('without a catalogue the name is the id, with no strip and only the previous verse of the chapter', async () => {
@@ -326,6 +316,4 @@ test('without a catalogue the name is the id, with no strip and only the previou
   expect(view).toEqual({ strip: false, nav: ['‹ 上一节：1:1', '下一节 ›'] });
   const shown = await snapshot(page);
   expect([shown.title, shown.foot]).toEqual(['创世记 1:2 · 澄溪读经', '澄溪读经 · 创世记 1:2 · 回主站']);
-  expect(pageErrors(page)).toEqual([]);
-  await context.close();
 });

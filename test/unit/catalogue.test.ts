@@ -50,6 +50,9 @@ describe('the canon', () => {
   test('lookup is exact and a missing catalogue has no books', () => {
     expect(findBook(BOOKS, '1john')?.zh).toBe('约翰一书');
     expect(findBook(BOOKS, '1John')).toBeUndefined();
+    for (const inherited of ['toString', '__proto__', 'constructor', 'length', '0']) {
+      expect(findBook(BOOKS, inherited)).toBeUndefined();
+    }
     expect(verseCount(undefined, 1)).toBe(0);
     expect(catalogueBooks(undefined)).toBeNull();
     expect(catalogueBooks({ version: '和合本' })).toBeNull();

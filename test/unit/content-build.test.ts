@@ -3,15 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BOOKS } from '../../src/scripture/books.ts';
+import { findBook } from '../../src/scripture/catalogue.ts';
 import { isPack, type Pack, packEntry } from '../../src/scripture/pack.ts';
-import { buildContent } from '../../tools/content/build-content.ts';
-import { manifestTimes } from '../../tools/content/manifest.ts';
-import { prevNextHtml } from '../../tools/content/markup.ts';
-import { ContentError } from '../../tools/content/notes.ts';
-import type { CuvText } from '../../tools/cuv-text.ts';
-import type { SiteConfig } from '../../tools/site-config.ts';
+import { buildContent } from '../../tools/build-content.ts';
+import { manifestTimes } from '../../tools/offline/manifest.ts';
+import { COVERAGE_FILE, MANIFEST_FILE, PLAIN_PACK_DIR } from '../../tools/paths.ts';
+import type { CuvText } from '../../tools/scripture/cuv-text.ts';
+import { prevNextHtml } from '../../tools/scripture/markup.ts';
+import { ContentError } from '../../tools/scripture/notes.ts';
+import type { SiteConfig } from '../../tools/site/site-config.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
+/** Sample notes made for the tests; see its README for what each file covers. */
+const CONTENT = join(ROOT, 'test/fixtures/content/sample');
 const CONFIG: SiteConfig = {
   publicOrigin: 'https://read.example',
   displayDomain: 'read.example',
@@ -36,7 +40,7 @@ function pack(path: string): Pack {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'content-build-'));
   await buildContent({
-    contentDir: join(ROOT, 'content'),
+    contentDir: CONTENT,
     outDir: dir,
     cuv: CUV,
     config: CONFIG,
@@ -59,8 +63,41 @@ describe('entries', () => {
     expect(entry.mainHtml).toContain('<p class="quote-line">');
   });
 
+  test('an authored entry carries its editorial lines around the steps, and its sources after them', () => {
+    const html = packEntry(pack('lum-packs/live/john-20261112-thicken-v1.json'), 3, 16)!.mainHtml;
+    const at = (text: string) => {
+      const index = html.indexOf(text);
+      expect(index, text).toBeGreaterThan(0);
+      return index;
+    };
+    const order = [
+      at('<div class="draft-note">测试编辑备注。</div>'),
+      at('<span class="n">1</span>'),
+      at('<p class="review-line">测试内部审阅记录。</p>'),
+      at('<details class="acts-source"><summary>出处与说明</summary><p class="muted">测试出处说明。</p>'),
+      at(
+        '<details class="acts-original acts-research"><summary>历史与文字考据（另读）</summary><p>测试历史考据。</p>',
+      ),
+      at('data-source-id="LOVE-OF-GOD"'),
+      at(
+        '<details class="acts-extra"><summary>相关的经文摘记</summary><div class="acts-source-item" data-source-id="TS2">',
+      ),
+      at('<div class="nav-prev-next">'),
+    ];
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(html).toContain('<summary>查看英文原文与考据</summary>');
+  });
+
+  test('a chapter guide outside acts 1 keeps its heading and its text check', () => {
+    const html = packEntry(pack('lum-packs/live/1john-20261123-five-2-reader-v4.json'), 2, 1)!.mainHtml;
+    expect(html).toContain('<h2>全章导读</h2><p>测试导读：约翰一书第二章。</p>');
+    expect(html).toContain(
+      '<details class="acts-text-check"><summary>经文核对说明</summary><p>测试经文核对说明。</p>',
+    );
+  });
+
   test('a plain entry keeps its verse text, the draft note and a previous/next block that stays in the book', () => {
-    const entry = packEntry(pack('site-mirror/htdocs/lum-bible/data/pack/1chr.json'), 1, 1)!;
+    const entry = packEntry(pack(`${PLAIN_PACK_DIR}/1chr.json`), 1, 1)!;
     expect(entry.draftNote).toMatch(/^草稿：经文已填/);
     expect(entry.footer).toBe('dova · 历代志上 1:1 · 草稿');
     expect(entry.mainHtml).toContain('<p class="verse-hero">演示经文一</p>');
@@ -106,7 +143,7 @@ describe('entries', () => {
 });
 
 describe('previous/next block', () => {
-  const book = (id: string) => BOOKS.find((b) => b.id === id)!;
+  const book = (id: string) => findBook(BOOKS, id)!;
   test.each([
     [
       'the last verse of a chapter leads to the next chapter with its token',
@@ -149,14 +186,14 @@ describe('previous/next block', () => {
 
 describe('outputs', () => {
   test('the coverage lists exactly the verses with notes', () => {
-    const text = readFileSync(join(dir, 'site-mirror/htdocs/lum-bible/data/coverage.js'), 'utf8');
+    const text = readFileSync(join(dir, COVERAGE_FILE), 'utf8');
     const coverage = JSON.parse(text.replace(/^window\.LUM_COVERAGE=/, '').replace(/;\n$/, ''));
     expect(coverage.books.acts).toEqual({ '1': [1, 2, 3, 24, 25, 26], '2': [1] });
     expect(coverage.books.lev).toBeUndefined();
   });
 
   test('the manifest carries the time in its zone, the base address and 66 reading entries', () => {
-    const m = JSON.parse(readFileSync(join(dir, 'offline/manifest.json'), 'utf8'));
+    const m = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8'));
     expect(m.generatedAt).toBe('2026-11-26T21:01:19+08:00');
     expect(m.generatedAtLabel).toBe('2026-11-26 21:01 Asia/Shanghai');
     expect(m.packs.map((p: { work: string }) => p.work)).toEqual(BOOKS.map((b) => b.id));
@@ -174,18 +211,14 @@ describe('outputs', () => {
     const again = mkdtempSync(join(tmpdir(), 'content-build-'));
     try {
       await buildContent({
-        contentDir: join(ROOT, 'content'),
+        contentDir: CONTENT,
         outDir: again,
         cuv: CUV,
         config: CONFIG,
         buildTime: TIME,
         log: () => {},
       });
-      for (const path of [
-        'offline/manifest.json',
-        'lum-packs/live/gen-20261113-cite-clean-v1.json',
-        'lum-bible/data/coverage.js'.replace(/^/, 'site-mirror/htdocs/'),
-      ]) {
+      for (const path of [MANIFEST_FILE, 'lum-packs/live/gen-20261113-cite-clean-v1.json', COVERAGE_FILE]) {
         expect(readFileSync(join(again, path)).equals(readFileSync(join(dir, path)))).toBe(true);
       }
     } finally {

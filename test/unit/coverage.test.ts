@@ -66,6 +66,13 @@ describe('mark titles', () => {
     ['rom', '已有查经参考', '已有查经参考'],
     ['exod', '已有解经', '已有解经'],
     ['jude', '已有解经', '已有查经参考'],
+    ['phlm', '已有解经', '已有查经参考'],
+    ['2john', '已有解经', '已有查经参考'],
+    ['3john', '已有解经', '已有查经参考'],
+    ['jas', '已有解经', '已有查经参考'],
+    ['1pet', '已有解经', '已有查经参考'],
+    ['2pet', '已有解经', '已有查经参考'],
+    ['matt', '已有解经', '已有解经'],
     ['rev', '已有解经', '已有解经'],
   ])('%s: book cell %s, chapter and verse cells %s', (id, bookTitle, chapterTitle) => {
     expect(bookMarkTitle(id)).toBe(bookTitle);

@@ -1,16 +1,34 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
+import { acceptedEncodings, etagMatches } from '../../host/static-files.ts';
+import { precompressTree } from '../../tools/site/precompress.ts';
 
 const SECRET = 'outside-the-tree';
+const EDITED = 'lum-packs/live/edited.json';
 let dir: string;
+let root: string;
 let server: Server;
 let port: number;
+let origin: string;
 
 interface Answer {
   status: number;
@@ -33,25 +51,69 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
+function decode(answer: Answer): Buffer {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body);
+  if (encoding === 'gzip') return gunzipSync(answer.body);
+  return answer.body;
+}
+
+/**
+ * Buffers held after full collections: what the host keeps, not what it has yet to free. Buffer memory
+ * is released by a sweeper after the collection, so a few rounds with turns of the event loop between.
+ */
+async function retainedBuffers(): Promise<number> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  for (let round = 0; round < 4; round++) {
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return process.memoryUsage().arrayBuffers;
+}
+
+/**
+ * Resolves once files written now get a time of at least `ms`. File times come from the kernel's coarse
+ * clock, which lags Date.now() by up to a tick, so the file itself is the clock to wait on.
+ */
+async function untilFileTime(ms: number): Promise<void> {
+  const probe = join(dir, 'clock-probe');
+  for (;;) {
+    writeFileSync(probe, '');
+    if (statSync(probe).mtimeMs >= ms) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'host-'));
-  const root = join(dir, 'build');
+  root = join(dir, 'build');
   const htdocs = join(root, 'site-mirror/htdocs');
   mkdirSync(join(htdocs, 'lum-bible'), { recursive: true });
   mkdirSync(join(root, 'lum-packs/live'), { recursive: true });
+  mkdirSync(join(root, 'offline'), { recursive: true });
   writeFileSync(join(dir, 'secret.txt'), SECRET);
   writeFileSync(join(root, 'secret.txt'), SECRET);
+  writeFileSync(join(root, 'offline/manifest.json'), JSON.stringify({ note: SECRET }));
   writeFileSync(join(htdocs, 'index.html'), '<!doctype html><title>主站</title>');
   writeFileSync(join(htdocs, 'lum-bible/index.html'), '<!doctype html><title>澄溪读经</title>');
   writeFileSync(join(htdocs, 'lum-bible/app.js'), `console.log(${JSON.stringify('经文'.repeat(2000))});`);
-  writeFileSync(
-    join(root, 'lum-packs/live/gen.json'),
-    JSON.stringify({ verses: { '1/1': { h1: '创世记 1:1' } } }),
+  const verses = Object.fromEntries(
+    Array.from({ length: 31 }, (_, i) => [`1/${i + 1}`, { h1: `创世记 1:${i + 1}` }]),
   );
+  writeFileSync(join(root, 'lum-packs/live/gen.json'), JSON.stringify({ verses }));
+  writeFileSync(join(root, EDITED), JSON.stringify({ verses: { '1/1': { h1: '起初'.repeat(400) } } }));
   symlinkSync(join(dir, 'secret.txt'), join(htdocs, 'link.txt'));
+  symlinkSync(join(root, 'secret.txt'), join(htdocs, 'build-link.txt'));
+  symlinkSync(join(root, 'offline/manifest.json'), join(root, 'lum-packs/live/offline-link.json'));
+  symlinkSync(join(htdocs, 'lum-bible/app.js'), join(htdocs, 'lum-bible/app-link.js'));
+  await precompressTree(root, { workers: 2 });
   const started = await startHost({ root, port: 0 });
   server = started.server;
-  port = Number(new URL(started.origin).port);
+  origin = started.origin;
+  port = Number(new URL(origin).port);
 });
 
 afterAll(() => {
@@ -67,6 +129,7 @@ describe('serving the tree', () => {
     ['/lum-bible/index.html?book=gen', 200, 'text/html; charset=utf-8', '澄溪读经'],
     ['/lum-packs/live/gen.json', 200, 'application/json; charset=utf-8', '创世记 1:1'],
     ['/lum-bible/app.js', 200, 'text/javascript; charset=utf-8', '经文'],
+    ['//lum-bible/index.html', 200, 'text/html; charset=utf-8', '澄溪读经'],
   ])('%s', async (path, status, type, text) => {
     const answer = await get(path);
     expect(answer.status).toBe(status);
@@ -79,6 +142,17 @@ describe('serving the tree', () => {
     expect([answer.status, answer.headers.location]).toEqual([301, '/lum-bible/?tab=verse']);
   });
 
+  test.each([
+    ['//lum-bible', '/lum-bible/'],
+    ['///lum-bible?tab=verse', '/lum-bible/?tab=verse'],
+    ['//lum-packs/live', '/lum-packs/live/'],
+    ['/%2flum-bible', '/%2flum-bible/'],
+  ])('a redirect for %s stays on this host', async (path, location) => {
+    const answer = await get(path);
+    expect([answer.status, answer.headers.location]).toEqual([301, location]);
+    expect(new URL(location, origin).origin).toBe(origin);
+  });
+
   test('what is missing gets the plain 404 page', async () => {
     const answer = await get('/lum-bible/nothing.html');
     expect(answer.status).toBe(404);
@@ -87,23 +161,64 @@ describe('serving the tree', () => {
   });
 
   test('only GET and HEAD are served; HEAD has no body', async () => {
-    expect((await get('/', {}, 'POST')).status).toBe(405);
+    const post = await get('/', {}, 'POST');
+    expect([post.status, post.headers.allow]).toEqual([405, 'GET, HEAD']);
     const head = await get('/lum-bible/app.js', {}, 'HEAD');
     expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect(Number(head.headers['content-length'])).toBe(
+      statSync(join(root, 'site-mirror/htdocs/lum-bible/app.js')).size,
+    );
+  });
+
+  test.each([
+    ['/%E0%A4%A', 'GET', 400],
+    ['/..\\secret.txt', 'GET', 400],
+    ['/lum-bible/nothing.html', 'GET', 404],
+    ['/lum-bible/nothing.html', 'HEAD', 404],
+    ['/', 'POST', 405],
+    ['/lum-bible/', 'DELETE', 405],
+    ['/lum-bible', 'GET', 301],
+  ])('the answer to %s %s (%i) is never sniffed', async (path, method, status) => {
+    const answer = await get(path, {}, method);
+    expect([answer.status, answer.headers['x-content-type-options']]).toEqual([status, 'nosniff']);
   });
 });
 
 describe('compression and validators', () => {
   test.each([
-    ['br', (b: Buffer) => brotliDecompressSync(b)],
-    ['gzip', (b: Buffer) => gunzipSync(b)],
-    ['gzip;q=0, identity', (b: Buffer) => b],
-  ])('Accept-Encoding %s', async (accept, decode) => {
+    [undefined, []],
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['GZIP ; q=1.0', ['gzip']],
+    ['br;q=0.000, gzip;q=0', []],
+    ['identity, *', []],
+    ['br;q=abc', []],
+  ])('Accept-Encoding %s accepts %j', (header, encodings) => {
+    expect(acceptedEncodings(header)).toEqual(encodings);
+  });
+
+  test.each([
+    ['"abc"', '"abc"', true],
+    ['W/"abc"', '"abc"', true],
+    ['"x", "abc-br"', '"abc-br"', true],
+    ['"abc"', '"abc-br"', false],
+    ['*', '"abc"', true],
+  ])('If-None-Match %s against %s: %s', (header, etag, isMatch) => {
+    expect(etagMatches(header, etag)).toBe(isMatch);
+  });
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0, identity', undefined],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+  ])('Accept-Encoding %s', async (accept, encoding) => {
     const plain = await get('/lum-bible/app.js');
     const answer = await get('/lum-bible/app.js', { 'Accept-Encoding': accept });
     expect(answer.headers.vary).toBe('Accept-Encoding');
-    expect(decode(answer.body).equals(plain.body)).toBe(true);
-    if (accept !== 'gzip;q=0, identity') expect(answer.body.length).toBeLessThan(plain.body.length / 4);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(decode(answer).equals(plain.body)).toBe(true);
+    if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length / 4);
   });
 
   test('a matching ETag or an unchanged date answers 304, per representation', async () => {
@@ -125,27 +240,142 @@ describe('compression and validators', () => {
     });
     expect(stale.status).toBe(200);
   });
+
+  test('ETags follow the bytes: compressing the same tree again keeps every one', async () => {
+    const tags = async () =>
+      Promise.all(
+        ['br', 'gzip', 'identity'].map(async (accept) =>
+          String((await get('/lum-bible/app.js', { 'Accept-Encoding': accept })).headers.etag),
+        ),
+      );
+    const before = await tags();
+    await precompressTree(root, { workers: 1 });
+    expect(await tags()).toEqual(before);
+    expect(new Set(before).size).toBe(3);
+  });
+
+  test('a file added after the build is sent as it is, never compressed on the request', async () => {
+    const file = join(root, 'site-mirror/htdocs/late.js');
+    writeFileSync(file, 'console.log("晚到");'.repeat(500));
+    const answer = await get('/late.js', { 'Accept-Encoding': 'br, gzip' });
+    expect([answer.status, answer.headers['content-encoding'], answer.headers.vary]).toEqual([
+      200,
+      undefined,
+      'Accept-Encoding',
+    ]);
+    expect(answer.body.equals(readFileSync(file))).toBe(true);
+    const again = await get('/late.js', { 'If-None-Match': String(answer.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+});
+
+describe('a file changed after the build', () => {
+  const before = new Map<string, Answer>();
+
+  beforeAll(async () => {
+    for (const accept of ['identity', 'br', 'gzip']) {
+      before.set(accept, await get(`/${EDITED}`, { 'Accept-Encoding': accept }));
+    }
+    const file = join(root, EDITED);
+    const original = statSync(file);
+    // Past the second of the first answers' Last-Modified, so that a date-only check could tell too.
+    const shown = Date.parse(String(before.get('identity')?.headers['last-modified']));
+    await untilFileTime(shown + 1000);
+    const text = readFileSync(file, 'utf8');
+    writeFileSync(file, text.replace('起初', '太初'));
+    utimesSync(file, original.atime, original.mtime);
+  });
+
+  test.each(['identity', 'br', 'gzip'])(
+    'is served as it is now (Accept-Encoding %s), with new validators',
+    async (accept) => {
+      const old = before.get(accept)!;
+      expect(decode(old).toString()).toContain('起初');
+      const answer = await get(`/${EDITED}`, { 'Accept-Encoding': accept });
+      expect(decode(answer).equals(readFileSync(join(root, EDITED)))).toBe(true);
+      expect(decode(answer).toString()).toContain('太初');
+      expect(answer.headers.etag).not.toBe(old.headers.etag);
+      const withOldTag = await get(`/${EDITED}`, {
+        'Accept-Encoding': accept,
+        'If-None-Match': String(old.headers.etag),
+      });
+      expect(withOldTag.status).toBe(200);
+      const withOldDate = await get(`/${EDITED}`, {
+        'Accept-Encoding': accept,
+        'If-Modified-Since': String(old.headers['last-modified']),
+      });
+      expect(withOldDate.status).toBe(200);
+    },
+  );
+});
+
+describe('memory stays bounded', () => {
+  test('240 short-lived 1 MiB files are served, forgotten once deleted, and nothing of them is kept', async () => {
+    const payload = Buffer.from('{"verses":"'.padEnd(1 << 20, '经') + '"}');
+    const baseline = await retainedBuffers();
+    const statuses: number[][] = [];
+    for (let i = 0; i < 240; i++) {
+      const name = `lum-packs/live/short-${i}.json`;
+      writeFileSync(join(root, name), payload);
+      const served = await get(`/${name}`, { 'Accept-Encoding': i % 2 ? 'br' : 'identity' });
+      const sameBytes = decode(served).equals(payload);
+      unlinkSync(join(root, name));
+      statuses.push([served.status, Number(sameBytes), (await get(`/${name}`)).status]);
+    }
+    expect(statuses.filter((s) => s.join() !== '200,1,404')).toEqual([]);
+    expect((await retainedBuffers()) - baseline).toBeLessThan(32 << 20);
+  });
+
+  test('64 simultaneous first requests for one large file each get its bytes, and nothing is kept', async () => {
+    const name = 'lum-packs/live/large.json';
+    const bytes = Buffer.from(JSON.stringify({ verses: createHash('sha512').digest('hex').repeat(60_000) }));
+    writeFileSync(join(root, name), bytes);
+    const baseline = await retainedBuffers();
+    const digests = await Promise.all(
+      Array.from({ length: 64 }, async () => {
+        const answer = await get(`/${name}`, { 'Accept-Encoding': 'br, gzip' });
+        return `${answer.status} ${answer.headers['content-encoding']} ${sha(answer.body)}`;
+      }),
+    );
+    expect(new Set(digests)).toEqual(new Set([`200 undefined ${sha(bytes)}`]));
+    expect((await retainedBuffers()) - baseline).toBeLessThan(32 << 20);
+  });
 });
 
 describe('no path reaches outside the tree', () => {
-  test.each([
-    '/../secret.txt',
-    '/../../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/%2E%2E/%2e%2e/secret.txt',
-    '/lum-bible/..%2f..%2fsecret.txt',
-    '/lum-packs/../secret.txt',
-    '/lum-packs/..%2f..%2fsecret.txt',
-    '/..\\secret.txt',
-    '/%5c..%5csecret.txt',
-    '/lum-bible/index.html%00.js',
-    '/%E0%A4%A',
-    `/${'a/'.repeat(2000)}`,
-    '/link.txt',
-    '/secret.txt',
-  ])('%s', async (path) => {
+  const named = (path: string) => [
+    path.length > 80 ? `${path.slice(0, 20)}… (${path.length} characters)` : path,
+    path,
+  ];
+  test.each(
+    [
+      '/../secret.txt',
+      '/../../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/%2E%2E/%2e%2e/secret.txt',
+      '/lum-bible/..%2f..%2fsecret.txt',
+      '/lum-packs/../secret.txt',
+      '/lum-packs/..%2f..%2fsecret.txt',
+      '/..\\secret.txt',
+      '/%5c..%5csecret.txt',
+      '/lum-bible/index.html%00.js',
+      '/%E0%A4%A',
+      `/${'a/'.repeat(2000)}`,
+      '/link.txt',
+      '/secret.txt',
+      '//secret.txt',
+      '/build-link.txt',
+      '/lum-packs/live/offline-link.json',
+      '/lum-packs/../offline/manifest.json',
+    ].map(named),
+  )('%s', async (_, path) => {
     const answer = await get(path);
     expect([400, 404]).toContain(answer.status);
     expect(answer.body.toString()).not.toContain(SECRET);
+  });
+
+  test('a link that stays inside its served folder is followed', async () => {
+    const answer = await get('/lum-bible/app-link.js');
+    expect([answer.status, answer.body.toString().includes('经文')]).toEqual([200, true]);
   });
 });

@@ -1,13 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { BOOKS } from '../../src/scripture/books.ts';
 import {
+  afterBookTap,
+  afterChapterTap,
+  afterTabClick,
+  afterVerseTap,
   applyQuery,
   applyStoredChoice,
-  bookById,
   defaultState,
   headerText,
   isTabAllowed,
   type PickerState,
+  shownBook,
 } from '../../src/scripture/picker-state.ts';
 
 const base = defaultState();
@@ -76,9 +80,65 @@ describe('tabs and header', () => {
   });
 
   test('an unknown book shows Genesis; the verse tab adds the chapter', () => {
-    expect(bookById(BOOKS, 'xyz')?.id).toBe('gen');
-    expect(headerText(bookById(BOOKS, 'acts'), 'verse', 2)).toBe('使徒行传 2');
-    expect(headerText(bookById(BOOKS, 'gen'), 'chapter', 12)).toBe('创世记');
+    expect(shownBook(BOOKS, 'xyz')?.id).toBe('gen');
+    expect(headerText(shownBook(BOOKS, 'acts'), 'verse', 2)).toBe('使徒行传 2');
+    expect(headerText(shownBook(BOOKS, 'gen'), 'chapter', 12)).toBe('创世记');
     expect(headerText(undefined, 'book', 1)).toBe('');
+  });
+});
+
+describe('taps', () => {
+  const at = (change: Partial<PickerState>): PickerState => ({ ...base, ...change });
+  const onVerses: PickerState = { bookId: 'ps', chapter: 119, verse: 5, tab: 'verse' };
+
+  test.each<[string, PickerState, unknown, PickerState]>([
+    ['the chapter tab', base, 'chapter', at({ tab: 'chapter' })],
+    ['the verse tab keeps chapter and verse', onVerses, 'verse', onVerses],
+    ['back to the book tab', onVerses, 'book', { ...onVerses, tab: 'book' }],
+    [
+      'the verse tab without a chapter starts at the first',
+      at({ chapter: 0 }),
+      'verse',
+      at({ tab: 'verse' }),
+    ],
+    ['the book tab without a book', at({ bookId: '' }), 'book', at({ bookId: '' })],
+  ])('tab click: %s', (_, state, tab, expected) => {
+    expect(afterTabClick(state, tab)).toEqual(expected);
+  });
+
+  test.each<[string, PickerState, unknown]>([
+    ['the chapter tab without a book', at({ bookId: '' }), 'chapter'],
+    ['the verse tab without a book', at({ bookId: '', chapter: 0 }), 'verse'],
+    ['a button that names no tab', base, 'all'],
+    ['a click beside the buttons', base, undefined],
+  ])('tab click ignored: %s', (_, state, tab) => {
+    expect(afterTabClick(state, tab)).toBe(state);
+  });
+
+  test.each<[string, PickerState, string | undefined, PickerState]>([
+    ['another book', onVerses, 'john', { bookId: 'john', chapter: 1, verse: 1, tab: 'chapter' }],
+    ['the same book starts over', onVerses, 'ps', { bookId: 'ps', chapter: 1, verse: 1, tab: 'chapter' }],
+  ])('book tap: %s', (_, state, id, expected) => {
+    expect(afterBookTap(state, id)).toEqual(expected);
+  });
+
+  test.each<[string, PickerState, number, PickerState]>([
+    ['a chapter', onVerses, 23, { bookId: 'ps', chapter: 23, verse: 1, tab: 'verse' }],
+    ['the same chapter', at({ chapter: 3, verse: 9, tab: 'chapter' }), 3, at({ chapter: 3, tab: 'verse' })],
+  ])('chapter tap: %s', (_, state, n, expected) => {
+    expect(afterChapterTap(state, n)).toEqual(expected);
+  });
+
+  test('a verse tap keeps book, chapter and tab', () => {
+    expect(afterVerseTap(onVerses, 176)).toEqual({ ...onVerses, verse: 176 });
+  });
+
+  test('taps beside the cells are ignored', () => {
+    expect(afterBookTap(onVerses, undefined)).toBe(onVerses);
+    expect(afterBookTap(onVerses, '')).toBe(onVerses);
+    for (const n of [0, Number.NaN]) {
+      expect(afterChapterTap(onVerses, n)).toBe(onVerses);
+      expect(afterVerseTap(onVerses, n)).toBe(onVerses);
+    }
   });
 });

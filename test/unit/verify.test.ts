@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildContent } from '../../tools/content/build-content.ts';
-import { verifyTree } from '../../tools/content/verify-tree.ts';
-import type { SiteConfig } from '../../tools/site-config.ts';
+import { buildContent } from '../../tools/build-content.ts';
+import { COVERAGE_FILE, MANIFEST_FILE } from '../../tools/paths.ts';
+import type { SiteConfig } from '../../tools/site/site-config.ts';
+import { verifyTree } from '../../tools/verify/verify-tree.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
 const CONFIG: SiteConfig = {
@@ -14,15 +15,15 @@ const CONFIG: SiteConfig = {
   offline: { baseUrl: 'https://read.example', timeZone: 'UTC' },
 };
 const GEN_PACK = 'lum-packs/live/gen-20261113-cite-clean-v1.json';
-const MANIFEST = 'offline/manifest.json';
-const COVERAGE = 'site-mirror/htdocs/lum-bible/data/coverage.js';
+const MANIFEST = MANIFEST_FILE;
+const COVERAGE = COVERAGE_FILE;
 
 let dir = '';
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'verify-'));
   await buildContent({
-    contentDir: join(ROOT, 'content'),
+    contentDir: join(ROOT, 'test/fixtures/content/sample'),
     outDir: dir,
     cuv: { gen: { '1': { '1': '演示经文' } } },
     config: CONFIG,
@@ -53,7 +54,7 @@ function editJson(edit: (value: Record<string, unknown>) => void) {
   };
 }
 
-test('the demo build holds', () => {
+test('the sample build holds', () => {
   expect(verifyTree(dir)).toEqual([]);
 });
 

@@ -13,7 +13,9 @@ describe('the early pack request', () => {
   test('stands in the head before the style sheet', () => {
     const html = readFileSync(join(import.meta.dirname, '../../pages/lum-bible/verse.html'), 'utf8');
     expect(html.indexOf('<!-- inline: lum-pack-early -->')).toBeGreaterThan(0);
-    expect(html.indexOf('<!-- inline: lum-pack-early -->')).toBeLessThan(html.indexOf('reader.css?v=369'));
+    expect(html.indexOf('<!-- inline: lum-pack-early -->')).toBeLessThan(
+      html.indexOf('<link rel="stylesheet"'),
+    );
   });
 
   test("asks for the verse page's own address for the first chapter past the end of every book", () => {

@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { addCoverageEmptyNote, ensureBlankTargets } from '../../src/scripture/verse-page.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { FaultRecord } from '../../src/lib/report-fault.ts';
+import { addCoverageEmptyNote, ensureBlankTargets, install } from '../../src/scripture/verse-page.ts';
+import { MESSAGE_LOAD_FAILED } from '../../src/scripture/verse-render.ts';
 
 function root(html: string): HTMLElement {
   const el = document.createElement('main');
@@ -51,5 +53,93 @@ describe('the coverage-empty note', () => {
     const main = root('<p>本节暂无</p>');
     addCoverageEmptyNote(main);
     expect(main.firstElementChild?.textContent).toBe('本节暂无解经（解经陆续进行中）。下方仍可阅读经文。');
+  });
+});
+
+describe('install', () => {
+  const PAGE =
+    '<div id="tag"></div><h1 id="h1"></h1><main id="main">加载中</main><footer id="foot"></footer>';
+  const PACK = {
+    verses: {
+      '1/1': {
+        title: '',
+        h1: '',
+        headerTag: '',
+        mainHtml: '<div class="card step"><p>起初</p></div>',
+        footer: '',
+      },
+    },
+  };
+  let faults: FaultRecord[] = [];
+  let dispose: (() => void) | undefined;
+
+  beforeEach(() => {
+    document.body.innerHTML = PAGE;
+    history.replaceState(null, '', '/lum-bible/verse.html?book=gen&c=1&v=1');
+    sessionStorage.clear();
+    delete window.__lumPacks;
+    faults = [];
+    window.__lumFaultSink = (record) => {
+      faults.push(record);
+    };
+  });
+
+  afterEach(() => {
+    dispose?.();
+    dispose = undefined;
+    delete window.__lumFaultSink;
+    vi.unstubAllGlobals();
+  });
+
+  const answering = (response: Response) =>
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(response)),
+    );
+  const mainText = () => document.getElementById('main')?.textContent ?? '';
+
+  test('writes the study page from the network and reports nothing', async () => {
+    answering(new Response(JSON.stringify(PACK)));
+    dispose = install();
+    await vi.waitFor(() => expect(mainText()).toContain('起初'));
+    expect(faults).toEqual([]);
+  });
+
+  test('a fault while writing the page shows the load-failed message and is reported', async () => {
+    answering(new Response(JSON.stringify(PACK)));
+    Object.defineProperty(document.getElementById('foot'), 'innerHTML', {
+      set() {
+        throw new Error('footer refused');
+      },
+    });
+    dispose = install();
+    await vi.waitFor(() => expect(mainText()).toContain(MESSAGE_LOAD_FAILED));
+    expect(faults).toEqual([{ where: 'verse: render', message: 'Error: footer refused' }]);
+  });
+
+  test.each<[string, () => Response, string]>([
+    ['a missing pack', () => new Response('', { status: 404 }), 'Error: status 404'],
+    ['a file that is not a pack', () => new Response('{"books":[]}'), 'Error: not a reading pack'],
+  ])('%s shows the load-failed message and is reported', async (_, response, message) => {
+    answering(response());
+    dispose = install();
+    await vi.waitFor(() => expect(mainText()).toContain(MESSAGE_LOAD_FAILED));
+    expect(faults).toEqual([{ where: 'verse: load', message }]);
+  });
+
+  test('after dispose a late pack writes nothing and is not stored', async () => {
+    let answer: (response: Response) => void = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    install()();
+    answer(new Response(JSON.stringify(PACK)));
+    // The pack still reaches the page's memory; a session write would follow in the next task.
+    await vi.waitFor(() => expect(window.__lumPacks?.gen).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mainText()).toBe('加载中');
+    expect(sessionStorage.length).toBe(0);
+    expect(faults).toEqual([]);
   });
 });

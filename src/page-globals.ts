@@ -1,0 +1,40 @@
+// Every page global that joins the site's modules, declared once. A module reaches another only
+// through these names; the contracts behind them live in their subsystems' folders.
+import type { ChengxiAppBridge, ChengxiTtsCallbacks } from './app/bridge-contract.ts';
+import type { FaultRecord } from './lib/report-fault.ts';
+import type { BooksLite } from './scripture/catalogue.ts';
+import type { Coverage } from './scripture/coverage.ts';
+import type { Pack } from './scripture/pack.ts';
+import type { ShareCardModule } from './share/share-card-contract.ts';
+
+/** Deployment settings that the generated settings script assigns to `LUM_SITE`. */
+export interface SiteSettings {
+  /** The public site's origin, scheme and host without a trailing slash. */
+  publicOrigin: string;
+  /** The domain shown to readers on share cards. */
+  displayDomain: string;
+}
+
+declare global {
+  interface Window {
+    LUM_BOOKS_LITE?: BooksLite;
+    LUM_COVERAGE?: Coverage;
+    LUM_SITE?: SiteSettings;
+    /** Parsed reading packs of this page, by book id. */
+    __lumPacks?: Record<string, Pack>;
+    /** Install flag of the verse-page reader tools. */
+    __LUM_READER_TOOLS__?: boolean;
+    /** The pack request that the verse page's head starts before its scripts arrive. */
+    __lumPackEarly?: { url: string; response: Promise<Response> } | undefined;
+    /** The share card module, when its script is on the page. */
+    LumShareCard?: ShareCardModule;
+    /** The app's bridge object; only inside the app. */
+    ChengxiApp?: ChengxiAppBridge;
+    /** Where the app's native side sends its speech notifications. */
+    __chengxiTtsCb?: ChengxiTtsCallbacks;
+    /** Re-reads `bookmarkIsOn` and updates the bookmark buttons; open to the app's native side. */
+    __chengxiBookmarkSync?: () => void;
+    /** Receives every fault a module catches; defined by the browser tests, absent for readers. */
+    __lumFaultSink?: (record: FaultRecord) => unknown;
+  }
+}

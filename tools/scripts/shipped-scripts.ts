@@ -1,0 +1,54 @@
+import { COVERAGE_VERSION } from '../../src/scripture/coverage.ts';
+import { COVERAGE_FILE, READER_DIR } from '../paths.ts';
+
+/** Every script the site ships: its entry module, its path in the deliverable tree, its size budget. */
+export interface ShippedScript {
+  entry: string;
+  out: string;
+  /** Largest allowed gzip-compressed size, in bytes. */
+  gzipBudget: number;
+  /** The version query pages give its address (`?v=`); raise it when a change must reach cached copies. */
+  version?: string;
+  /** A page (under the site root) that carries the script inline, as a script element with this id, in place of `<!-- inline: ID -->`. */
+  inlineInto?: { page: string; id: string };
+}
+
+/** A file other than a shipped script that pages address with a version query. */
+export interface VersionedFile {
+  out: string;
+  version: string;
+}
+
+export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
+  { entry: 'src/entries/picker.ts', out: `${READER_DIR}/picker.js`, gzipBudget: 12 * 1024, version: '369' },
+  {
+    entry: 'src/entries/verse-early.ts',
+    out: `${READER_DIR}/verse-early.js`,
+    gzipBudget: 2 * 1024,
+    inlineInto: { page: `${READER_DIR}/verse.html`, id: 'lum-pack-early' },
+  },
+  { entry: 'src/entries/verse.ts', out: `${READER_DIR}/verse.js`, gzipBudget: 12 * 1024, version: '369' },
+  {
+    entry: 'src/entries/lum-reader-tools.ts',
+    out: `${READER_DIR}/lum-reader-tools.js`,
+    gzipBudget: 16 * 1024,
+    version: '383-tap-para',
+  },
+];
+
+export const VERSIONED_FILES: readonly VersionedFile[] = [
+  { out: `${READER_DIR}/reader.css`, version: '369' },
+  // The coverage's own version, which the offline summary reports as its source version too.
+  { out: COVERAGE_FILE, version: COVERAGE_VERSION },
+  // Not built yet: the verse page names it in a comment, where the share card will load it.
+  { out: `${READER_DIR}/lum-share-card.js`, version: '20261124-overseas-qr-overlay' },
+];
+
+/** The version query of every versioned file, by its path in the deliverable tree. */
+export function assetVersions(): Map<string, string> {
+  const versions = new Map<string, string>();
+  for (const file of [...SHIPPED_SCRIPTS, ...VERSIONED_FILES]) {
+    if (file.version !== undefined) versions.set(file.out, file.version);
+  }
+  return versions;
+}

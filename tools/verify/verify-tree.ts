@@ -1,0 +1,25 @@
+// Checks a built tree: every pack against its family's structure, the coverage against the packs,
+// and the offline summary and manifest against the files and the rules that tie them to the packs.
+// Each checker reports to the same collector, so one run names every fault.
+import { existsSync } from 'node:fs';
+import { checkManifest } from '../offline/check-manifest.ts';
+import { checkSummary } from '../offline/check-summary.ts';
+import { checkCoverage, readCoverage } from '../scripture/check-coverage.ts';
+import { checkPacks } from '../scripture/check-packs.ts';
+import { Faults } from './faults.ts';
+import { TreeFiles } from './tree-files.ts';
+
+/**
+ * Checks a built tree and returns one line per fault ("path: reason"); empty when all holds.
+ * @example verifyTree('build') // → []
+ */
+export function verifyTree(dir: string): string[] {
+  if (!existsSync(dir)) return [`${dir}: no such folder`];
+  const files = new TreeFiles(dir, new Faults());
+  const noted = checkPacks(files);
+  const coverage = readCoverage(files);
+  if (coverage) checkCoverage(files, coverage, noted);
+  const summaryBooks = checkSummary(files, coverage);
+  checkManifest(files, summaryBooks);
+  return files.faults.finish();
+}
