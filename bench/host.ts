@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { request } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
+import { CACHE_BYTES, MAX_CACHED_BODY } from '../host/static-files.ts';
 import type { BenchContext, Figure } from './figures.ts';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
@@ -21,11 +22,13 @@ const BURST_SECONDS = 5;
 /** wrk's own default: an answer slower than this counts as timed out (today's host took 4.6 s at p99). */
 const BURST_TIMEOUT = '2s';
 /**
- * Memory the burst may add to the idle host: V8's young generation at its largest (3 × 16 MiB) plus, for
- * each of the 64 connections, one whole-read copy (256 KiB) and one stream chunk (64 KiB), with room to
- * spare. The host that kept every file in memory grew by 237 MB here.
+ * Memory the burst may add to the idle host besides its file cache: V8's young generation at its largest
+ * (3 × 16 MiB) and, for each of the 64 connections, a body in flight (256 KiB) and a stream chunk
+ * (64 KiB), with room to spare; the host without a cache peaked at 78 MB above idle over the whole run.
+ * The cache adds at most the tree's small bodies, never more than its bound (see cacheable()). The host
+ * that kept every file in memory, whatever its size, grew by 237 MB here.
  */
-const BURST_RSS_HEADROOM = 96 * 1024 * 1024;
+const BURST_RSS_BASE = 96 * 1024 * 1024;
 const SMALL_PAGE = '/lum-bible/index.html';
 const LARGE_PACK = '/lum-packs/fallback-cdn-full-other-books/ps.json';
 
@@ -216,6 +219,22 @@ function servedPaths(buildDir: string): string[] {
   return paths;
 }
 
+/** What the host's cache can come to over this tree: every body it would keep (copies too), up to its bound. */
+function cacheable(buildDir: string): number {
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      const stat = statSync(file);
+      if (stat.isDirectory()) walk(file);
+      else if (stat.size <= MAX_CACHED_BODY) total += stat.size;
+    }
+  };
+  walk(join(buildDir, 'site-mirror/htdocs'));
+  walk(join(buildDir, 'lum-packs'));
+  return Math.min(total, CACHE_BYTES);
+}
+
 /** Ends a child this bench started and waits for it to go. */
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -247,6 +266,8 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     const idle = memoryOf(pid);
 
     const paths = servedPaths(ctx.buildDir);
+    const cached = cacheable(ctx.buildDir);
+    const headroom = BURST_RSS_BASE + cached;
     const burstScript = join(dir, 'burst.lua');
     writeFileSync(burstScript, burstLua(paths));
     const burst = runWrk(`${host.origin}/`, burstScript, {
@@ -272,9 +293,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         name: 'host: cold burst, peak resident memory above the idle host',
         value: afterBurst.peak - idle.rss,
         unit: 'bytes',
-        target: BURST_RSS_HEADROOM,
+        target: headroom,
         bound: 'max',
-        detail: `idle ${mb(idle.rss)}, peak ${mb(afterBurst.peak)}, after the burst ${mb(afterBurst.rss)}`,
+        detail: `idle ${mb(idle.rss)}, peak ${mb(afterBurst.peak)}, after the burst ${mb(afterBurst.rss)}; the cache may hold ${mb(cached)}`,
       },
     );
 
@@ -358,7 +379,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       name: 'host: peak resident memory over the whole run',
       value: memoryOf(pid).peak - idle.rss,
       unit: 'bytes',
-      target: BURST_RSS_HEADROOM,
+      target: headroom,
       bound: 'max',
       detail: `idle ${mb(idle.rss)}, peak ${mb(memoryOf(pid).peak)}`,
     });

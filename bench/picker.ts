@@ -1,18 +1,31 @@
 // Picker figures: its own script's size, how close drawing the book grid comes to loading the bare
-// page, and Lighthouse's mobile scores.
+// page, and, on each tab, Lighthouse's mobile scores and the page's layout shift.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
-import { findChromium, launchBrowser } from '../tools/chromium.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR } from '../tools/paths.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
+import { type AuditedPage, pageFigures } from './lighthouse.ts';
 
 const RUNS = 15;
 const WARM_UP = 3;
 const PICKER_PATH = '/lum-bible/index.html';
+/** The picker as an address opens it on each of its tabs. */
+const AUDITED: readonly AuditedPage[] = [
+  { name: 'picker, book tab', path: PICKER_PATH, shown: { selector: '#ntGrid .cell' } },
+  {
+    name: 'picker, chapter tab',
+    path: `${PICKER_PATH}?book=john&tab=chapter`,
+    shown: { selector: '#chapterGrid .cell' },
+  },
+  {
+    name: 'picker, verse tab',
+    path: `${PICKER_PATH}?book=john&tab=verse&c=3`,
+    shown: { selector: '#verseGrid .cell' },
+  },
+];
 
 /** Records, in the page, when the New Testament grid has been drawn. */
 const GRID_WATCH = `
@@ -46,37 +59,6 @@ async function timeOnce(browser: Browser, url: string, bare: boolean): Promise<n
   return time;
 }
 
-async function lighthouseScores(url: string): Promise<{ performance: number; accessibility: number }> {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('no Chromium for Lighthouse');
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  // Chromium refuses to start as root with its sandbox on.
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-    });
-    const categories = result?.lhr.categories;
-    return {
-      performance: Math.round((categories?.performance?.score ?? 0) * 100),
-      accessibility: Math.round((categories?.accessibility?.score ?? 0) * 100),
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const script = readFileSync(join(ctx.buildDir, READER_DIR, 'picker.js'));
   const gzip = gzipSync(script, { level: 9 }).length;
@@ -105,7 +87,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     `picker: grid drawn ${drawnMs.toFixed(1)} ms, bare page load ${bareMs.toFixed(1)} ms (median of ${RUNS})`,
   );
 
-  const scores = await lighthouseScores(url);
   return [
     {
       name: 'picker: script bytes, gzip',
@@ -123,19 +104,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       bound: 'max',
       detail: `${drawnMs.toFixed(1)} ms / ${bareMs.toFixed(1)} ms, median of ${RUNS}`,
     },
-    {
-      name: 'picker: Lighthouse mobile performance',
-      value: scores.performance,
-      unit: 'score',
-      target: 98,
-      bound: 'min',
-    },
-    {
-      name: 'picker: Lighthouse mobile accessibility',
-      value: scores.accessibility,
-      unit: 'score',
-      target: 100,
-      bound: 'min',
-    },
+    ...(await pageFigures(ctx, AUDITED)),
   ];
 }

@@ -1,5 +1,6 @@
 // `npm run bench`: builds the site into a scratch folder, serves it, and prints every figure against
-// its floor or target. Set BENCH_ONLY=picker,verse to run some of the benchmark modules.
+// its floor or target. Set BENCH_ONLY=picker,verse to run some of the benchmark modules, and BUILD_DIR
+// to measure a tree built before (it is served as it stands, not rebuilt).
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,11 +30,15 @@ function format(figure: Figure): string {
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const scratch = join(tmpdir(), `lum-bench-${process.pid}`);
-const buildDir = join(scratch, 'build');
+const builtDir = process.env.BUILD_DIR ? resolve(process.env.BUILD_DIR) : undefined;
+const buildDir = builtDir ?? join(scratch, 'build');
 mkdirSync(scratch, { recursive: true });
 const cuvPath = process.env.LUM_CUV_TEXT || (existsSync(SHARED_TEXT) ? SHARED_TEXT : undefined);
 
-await buildSite({ outDir: buildDir, cuvPath, log: () => {} });
+if (!builtDir) await buildSite({ outDir: buildDir, cuvPath, log: () => {} });
+else if (!existsSync(join(buildDir, 'site-mirror/htdocs/lum-bible/index.html'))) {
+  throw new Error(`BUILD_DIR ${buildDir} holds no built site`);
+}
 const { server, origin } = await startHost({ root: buildDir, port: 0 });
 const ctx: BenchContext = { origin, buildDir, root: ROOT, scratch, log: (line) => console.log(`  ${line}`) };
 

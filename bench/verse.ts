@@ -1,5 +1,6 @@
 // Verse page benchmark: how close the page comes to the bare cost of getting its pack, from the
-// network and from the session cache, and how much of the pack crosses the wire.
+// network and from the session cache, and how much of the pack crosses the wire; then, on the built
+// site, Lighthouse's mobile scores and the layout shift of the page's states.
 //
 // The synthetic packs are written into a scratch copy of the reader's folder and served by our own
 // dev host (the real one, with its compression), so the built tree stays untouched.
@@ -9,12 +10,14 @@ import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startHost } from '../host/server.ts';
 import { packAddress } from '../src/scripture/release-table.ts';
+import { MESSAGE_NO_ENTRY } from '../src/scripture/verse-render.ts';
 import { sessionKey } from '../src/scripture/verse-state.ts';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR } from '../tools/paths.ts';
 import { precompressTree } from '../tools/site/precompress.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { median } from './figures.ts';
+import { type AuditedPage, pageFigures } from './lighthouse.ts';
 import { syntheticPack } from './synthetic-pack.ts';
 
 const RUNS = 9;
@@ -25,6 +28,29 @@ const READER_FILES = [
   'lum-reader-tools.js',
   'data/books-lite.js',
   'data/coverage.js',
+];
+/** The built site's verse page: a study page, a plain page, the longest verse strip, and the missing page. */
+const AUDITED: readonly AuditedPage[] = [
+  {
+    name: 'verse page, study page john 3:16',
+    path: '/lum-bible/verse.html?book=john&c=3&v=16',
+    shown: { selector: '#main .verse-strip' },
+  },
+  {
+    name: 'verse page, plain page 1chr 1:1',
+    path: '/lum-bible/verse.html?book=1chr&c=1&v=1',
+    shown: { selector: '#main .verse-strip' },
+  },
+  {
+    name: 'verse page, ps 119:176',
+    path: '/lum-bible/verse.html?book=ps&c=119&v=176',
+    shown: { selector: '#main .verse-strip' },
+  },
+  {
+    name: 'verse page, missing page (no entry)',
+    path: '/lum-bible/verse.html?book=john&c=3&v=99',
+    shown: { selector: '#main', text: MESSAGE_NO_ENTRY },
+  },
 ];
 const LARGE = { book: 'gen', chapter: 24, verse: 10, bytes: 6_000_000 };
 const SMALL = { book: 'mark', chapter: 3, verse: 5, bytes: 2_000_000 };
@@ -177,7 +203,7 @@ async function sessionRun(browser: Browser, origin: string) {
 
 const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(' ');
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
+async function packFigures(ctx: BenchContext): Promise<Figure[]> {
   const root = join(ctx.scratch, 'verse-bench');
   rmSync(root, { recursive: true, force: true });
   const reader = join(root, READER_DIR);
@@ -268,4 +294,8 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       server.closeAllConnections();
     });
   }
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  return [...(await packFigures(ctx)), ...(await pageFigures(ctx, AUDITED))];
 }

@@ -1,4 +1,5 @@
 // The host's own answers: errors and redirects, short, never cached and never sniffed.
+import type { ServerResponse } from 'node:http';
 
 const NOT_FOUND_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -16,24 +17,47 @@ export const ALLOWED_METHODS = 'GET, HEAD';
 
 export type ErrorStatus = 400 | 404 | 405 | 500;
 
-/** An error answer: the plain Chinese page for 404, a short text otherwise. */
-export function errorAnswer(status: ErrorStatus): Response {
+interface Fixed {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+function fixedError(status: ErrorStatus): Fixed {
   const isPage = status === 404;
-  const text = isPage ? NOT_FOUND_PAGE : PLAIN_TEXTS[status];
+  const body = Buffer.from(isPage ? NOT_FOUND_PAGE : PLAIN_TEXTS[status]);
   const headers: Record<string, string> = {
     'Content-Type': isPage ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(body.length),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   };
   if (status === 405) headers.Allow = ALLOWED_METHODS;
-  return new Response(text, { status, headers });
+  return { headers, body };
 }
 
-/** A permanent redirect to a path on this host (the caller makes sure it starts with a single slash). */
-export function redirectAnswer(location: string): Response {
-  return new Response(null, {
-    status: 301,
-    headers: { Location: location, 'Content-Length': '0', 'X-Content-Type-Options': 'nosniff' },
-  });
+// Made once: the static route answers 404 as often as a scanner asks.
+const ERRORS: Record<ErrorStatus, Fixed> = {
+  400: fixedError(400),
+  404: fixedError(404),
+  405: fixedError(405),
+  500: fixedError(500),
+};
+
+/** An error answer for the Hono routes: the plain Chinese page for 404, a short text otherwise. */
+export function errorAnswer(status: ErrorStatus): Response {
+  const { headers, body } = ERRORS[status];
+  return new Response(new Uint8Array(body), { status, headers });
+}
+
+/** Writes an error answer on a plain node response, as `errorAnswer` makes it. */
+export function sendError(res: ServerResponse, status: ErrorStatus): void {
+  const { headers, body } = ERRORS[status];
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+/** Writes a permanent redirect to a path on this host (the caller makes sure it starts with a single slash). */
+export function sendRedirect(res: ServerResponse, location: string): void {
+  res.writeHead(301, { Location: location, 'Content-Length': '0', 'X-Content-Type-Options': 'nosniff' });
+  res.end();
 }

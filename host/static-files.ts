@@ -1,8 +1,11 @@
 // Serves the tree's files: the build's precompressed copies while they are fresh, validators that change
-// whenever the bytes do, folder redirects, and bodies streamed from disk (nothing is kept in memory).
-// Metadata calls (stat, open, a small read) are synchronous, as in nginx's event loop: on a local tree
-// they take microseconds, while a round trip through libuv's four-thread pool costs more than the call
-// and queues every request behind the others (measured: 6.5k requests/s async, 10k sync).
+// whenever the bytes do, folder redirects, small bodies from a cache bounded by bytes and large ones
+// streamed from disk.
+// Each request costs one stat of the file it names, compared with what the cache saw (size, mtime, ctime,
+// inode); any difference, or a file gone, drops the entry and everything is looked at again. File calls are
+// synchronous, as in nginx's event loop: on a local tree they take microseconds, while a round trip
+// through libuv's four-thread pool costs more than the call and queues every request behind the others
+// (measured: 6.5k requests/s async, 10k sync).
 import {
   closeSync,
   createReadStream,
@@ -13,38 +16,95 @@ import {
   type Stats,
   statSync,
 } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import type { HttpBindings } from '@hono/node-server';
-import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import type { Context } from 'hono';
 import { COPY_SUFFIX, type CopyEncoding, type EtagEntry } from '../tools/site/precompress.ts';
-import { errorAnswer, redirectAnswer } from './answers.ts';
+import { type ErrorStatus, sendError, sendRedirect } from './answers.ts';
+import { ByteLru } from './byte-lru.ts';
 import { contentType, isCompressible } from './content-types.ts';
 import { createEtagIndex } from './etag-index.ts';
-import { resolveRequestPath } from './request-path.ts';
+import { MAX_TARGET, type ResolvedPath, resolveRequestPath } from './request-path.ts';
 
 /**
- * Bodies up to this size are read in one call and sent whole; larger ones are streamed in chunks. It
- * covers every compressed copy of the packs (the largest, ps.json.gz, is 195 KB), which go out at twice
- * the rate of a stream, and bounds what one connection holds in memory.
+ * Bytes of bodies the cache holds at most. The whole built tree's pages, scripts and compressed packs
+ * come to about 20 MB; the uncompressed packs are larger than a body the cache takes.
  */
-const SMALL_BODY = 256 * 1024;
+export const CACHE_BYTES = 64 * 1024 * 1024;
+/**
+ * Bodies up to this size are read whole, kept in the cache and sent in one write; larger ones are
+ * streamed in chunks. It covers every compressed copy of the packs (the largest, ps.json.gz, is 195 KB).
+ */
+export const MAX_CACHED_BODY = 256 * 1024;
+/** What an entry costs besides its bodies (paths and header lists of three representations), roughly. */
+const ENTRY_BYTES = 2048;
 /** Chunk size for streamed bodies (the uncompressed packs): what each such connection holds at a time. */
 const STREAM_CHUNK = 64 * 1024;
-/** Paths whose link-free location was checked; past this many the oldest are dropped. */
-const MAX_CHECKED_PATHS = 4096;
-/** Bound of the small caches of parsed header values and formatted dates. */
+/**
+ * How long an entry the ETag index did not vouch for is trusted before the file is looked at again: a
+ * file served in the middle of a rebuild, before its copies and the index are written, gets them then.
+ */
+const UNINDEXED_RECHECK_MS = 1000;
+/** Request paths kept resolved; past this many the table starts afresh. Longer paths are not kept. */
+const MAX_PLACES = 4096;
+const MAX_PLACE_LENGTH = 512;
+/** Bound of the cache of parsed Accept-Encoding values. */
 const MAX_CACHED_VALUES = 256;
 /** Errors that mean "no such file" rather than a fault of the host. */
 const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP', 'EACCES']);
 
 type Encoding = CopyEncoding | 'identity';
-export type FileContext = Context<{ Bindings: HttpBindings }>;
 
-interface Opened {
-  fd: number;
-  stat: Stats;
+/** What identifies a file's contents for the cache: a write changes ctime even when mtime is set back. */
+interface FileKey {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+
+/** One way of sending a file: as it is, or one of its copies. */
+interface Representation extends FileKey {
+  /** The file the bytes come from: the source itself or its copy. */
+  path: string;
+  etag: string;
+  /** Header lists (name, value, …) of a 200 and of a 304, made once. */
+  ok: string[];
+  notModified: string[];
+  /** The bytes once read; undefined until then, and for bodies streamed from disk. */
+  body: Buffer | undefined;
+}
+
+interface Entry extends FileKey {
+  /** Cache key: the resolved path, with a trailing slash for folder addresses. */
+  key: string;
+  /** The file served (a folder's index.html for a folder address). */
+  file: string;
+  modified: number;
+  modifiedText: string;
+  identity: Representation;
+  br: Representation | null;
+  gzip: Representation | null;
+  /** Date.now() after which the entry is made afresh even if the file is unchanged; 0 for never. */
+  recheckAt: number;
+}
+
+interface Place extends ResolvedPath {
+  key: string;
+}
+
+export interface FileServerOptions {
+  /** Bytes of bodies the cache may hold; default CACHE_BYTES. */
+  cacheBytes?: number;
+  /** Largest body kept in memory; default MAX_CACHED_BODY. */
+  maxCachedBody?: number;
+}
+
+export interface FileServer {
+  /** Answers a GET or HEAD with the file it names. */
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** What the cache holds now. */
+  cacheUse(): { entries: number; bytes: number };
 }
 
 /** The encodings a client accepts, in the host's order of preference (brotli, then gzip); q=0 refuses one. */
@@ -77,19 +137,20 @@ function unlessMissing<T>(call: () => T): T | null {
   }
 }
 
+/** The file's stat, or null when it is not there; called on every request, so without a closure. */
 function statFile(path: string): Stats | null {
-  return unlessMissing(() => statSync(path));
-}
-
-function openFile(path: string): Opened | null {
-  const fd = unlessMissing(() => openSync(path, 'r'));
-  if (fd === null) return null;
   try {
-    return { fd, stat: fstatSync(fd) };
+    return statSync(path);
   } catch (error) {
-    closeSync(fd);
+    if (MISSING.has((error as NodeJS.ErrnoException).code ?? '')) return null;
     throw error;
   }
+}
+
+function isSameFile(known: FileKey, s: Stats): boolean {
+  return (
+    s.ino === known.ino && s.size === known.size && s.mtimeMs === known.mtimeMs && s.ctimeMs === known.ctimeMs
+  );
 }
 
 /** Reads a small file whole; null if it came up short (truncated since it was opened). */
@@ -117,18 +178,6 @@ function lastModified(s: Stats): number {
   return Math.floor(Math.max(s.mtimeMs, s.ctimeMs) / 1000) * 1000;
 }
 
-/** HTTP dates of the few distinct times a tree's files have, made once each (toUTCString is not cheap). */
-const httpDates = new Map<number, string>();
-function httpDate(ms: number): string {
-  let text = httpDates.get(ms);
-  if (text === undefined) {
-    if (httpDates.size >= MAX_CACHED_VALUES) httpDates.clear();
-    text = new Date(ms).toUTCString();
-    httpDates.set(ms, text);
-  }
-  return text;
-}
-
 /** Accept-Encoding values seen, parsed once each: clients send a handful of distinct ones. */
 const acceptedByHeader = new Map<string, CopyEncoding[]>();
 function accepted(header: string | undefined): CopyEncoding[] {
@@ -142,151 +191,247 @@ function accepted(header: string | undefined): CopyEncoding[] {
   return list;
 }
 
-/** The static route: serves the file a GET or HEAD names from the tree at `root`. */
-export function serveFiles(root: string): (c: FileContext) => Response {
-  const etags = createEtagIndex(root);
-  const checked = new Map<string, { ino: number; ctimeMs: number }>();
+/** Whether the request's validators match the representation, so that a 304 answers it. */
+function isNotModified(req: IncomingMessage, entry: Entry, rep: Representation): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return ifNoneMatch === rep.etag || etagMatches(ifNoneMatch, rep.etag);
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (ifModifiedSince === undefined) return false;
+  return ifModifiedSince === entry.modifiedText || Date.parse(ifModifiedSince) >= entry.modified;
+}
 
-  /** Whether the file, links resolved, is inside its served folder; a file already checked is not resolved again. */
-  function isInside(file: string, base: string, s: Stats): boolean {
-    const known = checked.get(file);
-    if (known && known.ino === s.ino && known.ctimeMs === s.ctimeMs) return true;
-    checked.delete(file);
+/** Opens the file a representation is read from, if it is still the file the entry saw; null otherwise. */
+function openSame(rep: Representation): number | null {
+  const fd = unlessMissing(() => openSync(rep.path, 'r'));
+  if (fd === null) return null;
+  try {
+    if (isSameFile(rep, fstatSync(fd))) return fd;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  closeSync(fd);
+  return null;
+}
+
+/** Streams a large body from an open file; the stream closes it. */
+function stream(req: IncomingMessage, res: ServerResponse, rep: Representation, fd: number): void {
+  res.writeHead(200, rep.ok);
+  const size = rep.size;
+  const body = createReadStream(rep.path, { fd, start: 0, end: size - 1, highWaterMark: STREAM_CHUNK });
+  pipeline(body, res, (error) => {
+    // A client that leaves mid-body is no fault; a short file is cut off rather than sent as whole.
+    if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+      console.error(`dev host: ${req.url}: ${error.message}`);
+    }
+    if (body.bytesRead < size) res.destroy();
+  });
+}
+
+/**
+ * The static route over the tree at `root`: one stat per request against a cache of entries (validators,
+ * header lists, small bodies) bounded by bytes.
+ */
+export function createFileServer(root: string, options: FileServerOptions = {}): FileServer {
+  const etags = createEtagIndex(root);
+  const cache = new ByteLru<Entry>(options.cacheBytes ?? CACHE_BYTES);
+  const maxCachedBody = options.maxCachedBody ?? MAX_CACHED_BODY;
+  const places = new Map<string, Place | { status: 400 | 404 }>();
+
+  /** The request path resolved under the tree; pure string work, so kept per path. */
+  function placeOf(rawPath: string): Place | { status: 400 | 404 } {
+    let place = places.get(rawPath);
+    if (place !== undefined) return place;
+    const resolved = resolveRequestPath(root, rawPath);
+    place =
+      'status' in resolved
+        ? resolved
+        : { ...resolved, key: resolved.path.endsWith('/') ? resolved.file + sep : resolved.file };
+    if (rawPath.length <= MAX_PLACE_LENGTH) {
+      if (places.size >= MAX_PLACES) places.clear();
+      places.set(rawPath, place);
+    }
+    return place;
+  }
+
+  /** Whether the file, links resolved, is inside its served folder. */
+  function isInside(file: string, base: string): boolean {
     const realBase = unlessMissing(() => realpathSync.native(base));
     const realFile = unlessMissing(() => realpathSync.native(file));
-    const inside = !!realBase && !!realFile && (realFile === realBase || realFile.startsWith(realBase + sep));
-    if (inside) {
-      if (checked.size >= MAX_CHECKED_PATHS) checked.delete(checked.keys().next().value!);
-      checked.set(file, { ino: s.ino, ctimeMs: s.ctimeMs });
-    }
-    return inside;
+    return !!realBase && !!realFile && (realFile === realBase || realFile.startsWith(realBase + sep));
   }
 
-  /** The copy to send for the accepted encodings, if one is there and was made from the file as it is now. */
-  function freshCopy(
-    file: string,
-    source: Stats,
+  function representation(
+    entry: { type: string; compressible: boolean; modifiedText: string },
+    encoding: Encoding,
+    path: string,
+    s: Stats,
     indexed: EtagEntry | null,
-    encodings: CopyEncoding[],
-  ): { encoding: CopyEncoding; opened: Opened } | null {
-    for (const encoding of encodings) {
-      // The build leaves out copies that would not be smaller; no need to look for them.
-      if (indexed && indexed[encoding] === undefined) continue;
-      const opened = openFile(file + COPY_SUFFIX[encoding]);
-      if (!opened) continue;
-      // A copy written before the file's last change (ctime) was made from other bytes.
-      if (opened.stat.isFile() && opened.stat.mtimeMs >= source.ctimeMs) return { encoding, opened };
-      closeSync(opened.fd);
-    }
-    return null;
+  ): Representation {
+    const suffix = encoding === 'identity' ? '' : `-${encoding}`;
+    const etag = `"${indexed ? indexed.hash : statTag(s)}${suffix}"`;
+    const notModified = [
+      'Content-Type',
+      entry.type,
+      'ETag',
+      etag,
+      'Last-Modified',
+      entry.modifiedText,
+      'Cache-Control',
+      'no-cache',
+      'X-Content-Type-Options',
+      'nosniff',
+    ];
+    if (entry.compressible) notModified.push('Vary', 'Accept-Encoding');
+    const ok = [...notModified];
+    if (encoding !== 'identity') ok.push('Content-Encoding', encoding);
+    ok.push('Content-Length', String(s.size));
+    return {
+      path,
+      ino: s.ino,
+      size: s.size,
+      mtimeMs: s.mtimeMs,
+      ctimeMs: s.ctimeMs,
+      etag,
+      ok,
+      notModified,
+      body: undefined,
+    };
   }
 
-  return (c) => {
-    const { incoming, outgoing } = c.env;
-    const resolved = resolveRequestPath(root, incoming.url ?? '/');
-    if ('status' in resolved) return errorAnswer(resolved.status);
-    let file = resolved.file;
+  /** Looks at the file afresh: an entry for it (now cached), or the answer when there is none to serve. */
+  function makeEntry(place: Place): Entry | ErrorStatus | 301 {
+    let file = place.file;
     let source = statFile(file);
     if (source?.isDirectory()) {
-      if (!resolved.path.endsWith('/')) return redirectAnswer(`${resolved.path}/${resolved.query}`);
+      if (!place.path.endsWith('/')) return 301;
       file = join(file, 'index.html');
       source = statFile(file);
     }
-    if (!source?.isFile()) {
-      checked.delete(file);
-      return errorAnswer(404);
-    }
-    if (!isInside(file, resolved.base, source)) return errorAnswer(404);
-
-    const key = file
+    if (!source?.isFile() || !isInside(file, place.base)) return 404;
+    const treePath = file
       .slice(root.length + 1)
       .split(sep)
       .join('/');
     const type = contentType(file);
     const compressible = isCompressible(type);
-    let indexed = etags.lookup(key, source);
-    const copy = compressible
-      ? freshCopy(file, source, indexed, accepted(incoming.headers['accept-encoding']))
-      : null;
-    const encoding: Encoding = copy?.encoding ?? 'identity';
-    let sent = copy?.opened ?? null;
-    if (sent) indexed = etags.lookup(key, source, sent.stat);
-    else {
-      sent = openFile(file);
-      if (!sent?.stat.isFile()) {
-        if (sent) closeSync(sent.fd);
-        return errorAnswer(404);
-      }
-      if (sent.stat.ino !== source.ino || sent.stat.ctimeMs !== source.ctimeMs) {
-        source = sent.stat;
-        indexed = etags.lookup(key, source);
+    const modified = lastModified(source);
+    const shape = { type, compressible, modifiedText: new Date(modified).toUTCString() };
+    const copies: Record<CopyEncoding, Representation | null> = { br: null, gzip: null };
+    const indexed = etags.lookup(treePath, source);
+    if (compressible) {
+      for (const encoding of ['br', 'gzip'] as const) {
+        // The build leaves out copies that would not be smaller; no need to look for them.
+        if (indexed && indexed[encoding] === undefined) continue;
+        const path = file + COPY_SUFFIX[encoding];
+        const copy = statFile(path);
+        // A copy written before the file's last change (ctime) was made from other bytes.
+        if (!copy?.isFile() || copy.mtimeMs < source.ctimeMs) continue;
+        copies[encoding] = representation(shape, encoding, path, copy, etags.lookup(treePath, source, copy));
       }
     }
-    const { fd } = sent;
-    let isOpen = true;
-    const release = () => {
-      if (isOpen) closeSync(fd);
-      isOpen = false;
+    const entry: Entry = {
+      key: place.key,
+      file,
+      ino: source.ino,
+      size: source.size,
+      mtimeMs: source.mtimeMs,
+      ctimeMs: source.ctimeMs,
+      modified,
+      modifiedText: shape.modifiedText,
+      identity: representation(shape, 'identity', file, source, indexed),
+      br: copies.br,
+      gzip: copies.gzip,
+      recheckAt: indexed === null && compressible ? Date.now() + UNINDEXED_RECHECK_MS : 0,
     };
-    try {
-      const suffix = encoding === 'identity' ? '' : `-${encoding}`;
-      const etag = `"${indexed ? indexed.hash : statTag(sent.stat)}${suffix}"`;
-      const modified = lastModified(source);
-      const headers: Record<string, string> = {
-        'Content-Type': type,
-        ETag: etag,
-        'Last-Modified': httpDate(modified),
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      };
-      if (compressible) headers.Vary = 'Accept-Encoding';
-      const ifNoneMatch = incoming.headers['if-none-match'];
-      const ifModifiedSince = incoming.headers['if-modified-since'];
-      const isNotModified =
-        ifNoneMatch !== undefined
-          ? etagMatches(ifNoneMatch, etag)
-          : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= modified;
-      if (isNotModified) {
-        release();
-        outgoing.writeHead(304, headers);
-        outgoing.end();
-        return RESPONSE_ALREADY_SENT;
-      }
-      const size = Number(sent.stat.size);
-      if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-      headers['Content-Length'] = String(size);
-      if (incoming.method === 'HEAD' || size === 0) {
-        release();
-        outgoing.writeHead(200, headers);
-        outgoing.end();
-        return RESPONSE_ALREADY_SENT;
-      }
-      if (size <= SMALL_BODY) {
-        const body = readAll(fd, size);
-        release();
-        outgoing.writeHead(200, headers);
-        if (body) outgoing.end(body);
-        else outgoing.destroy(); // shorter than its Content-Length: the client must not take it as whole
-        return RESPONSE_ALREADY_SENT;
-      }
-      outgoing.writeHead(200, headers);
-      isOpen = false; // the stream closes it
-      const stream = createReadStream(file, { fd, start: 0, end: size - 1, highWaterMark: STREAM_CHUNK });
-      pipeline(stream, outgoing, (error) => {
-        // A client that leaves mid-body is no fault; a short file is cut off rather than sent as whole.
-        if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-          console.error(`dev host: ${incoming.url}: ${error.message}`);
-        }
-        if (stream.bytesRead < size) outgoing.destroy();
-      });
-      return RESPONSE_ALREADY_SENT;
-    } catch (error) {
-      release();
-      if (outgoing.headersSent) {
-        outgoing.destroy();
-        return RESPONSE_ALREADY_SENT;
-      }
-      throw error;
+    cache.set(place.key, entry, ENTRY_BYTES);
+    return entry;
+  }
+
+  /** The cached entry while its file is unchanged, else a fresh look at the file. */
+  function current(place: Place): Entry | ErrorStatus | 301 {
+    const entry = cache.get(place.key);
+    if (entry !== undefined) {
+      const s = statFile(entry.file);
+      const isDue = entry.recheckAt !== 0 && Date.now() >= entry.recheckAt;
+      if (s !== null && isSameFile(entry, s) && !isDue) return entry;
+      cache.delete(place.key);
     }
-  };
+    return makeEntry(place);
+  }
+
+  /** Sends the entry's answer; false if the file turned out not to be the one the entry describes. */
+  function send(req: IncomingMessage, res: ServerResponse, entry: Entry): boolean {
+    let rep = entry.identity;
+    for (const encoding of accepted(req.headers['accept-encoding'])) {
+      const copy = entry[encoding];
+      if (copy) {
+        rep = copy;
+        break;
+      }
+    }
+    if (isNotModified(req, entry, rep)) {
+      res.writeHead(304, rep.notModified);
+      res.end();
+      return true;
+    }
+    if (req.method === 'HEAD' || rep.size === 0) {
+      res.writeHead(200, rep.ok);
+      res.end();
+      return true;
+    }
+    if (rep.body !== undefined) {
+      res.writeHead(200, rep.ok);
+      res.end(rep.body);
+      return true;
+    }
+    const fd = openSame(rep);
+    if (fd === null) return false;
+    if (rep.size > maxCachedBody) {
+      stream(req, res, rep, fd);
+      return true;
+    }
+    let body: Buffer | null;
+    try {
+      body = readAll(fd, rep.size);
+      // Changed while it was read: the bytes may be half old, half new.
+      if (body && !isSameFile(rep, fstatSync(fd))) body = null;
+    } finally {
+      closeSync(fd);
+    }
+    if (!body) return false;
+    rep.body = body;
+    cache.charge(entry.key, entry, body.length);
+    res.writeHead(200, rep.ok);
+    res.end(body);
+    return true;
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const target = req.url ?? '/';
+    const mark = target.indexOf('?');
+    const place =
+      target.length > MAX_TARGET
+        ? { status: 400 as const }
+        : placeOf(mark < 0 ? target : target.slice(0, mark));
+    if ('status' in place) {
+      sendError(res, place.status);
+      return;
+    }
+    // A file replaced between its stat and its read is looked at once more; twice is a file in flux.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const entry = current(place);
+      if (entry === 301) sendRedirect(res, `${place.path}/${mark < 0 ? '' : target.slice(mark)}`);
+      else if (typeof entry === 'number') sendError(res, entry);
+      else if (!send(req, res, entry)) {
+        cache.delete(place.key);
+        continue;
+      }
+      return;
+    }
+    console.error(`dev host: ${target}: the file kept changing while it was read`);
+    sendError(res, 500);
+  }
+
+  return { handle, cacheUse: () => ({ entries: cache.size, bytes: cache.bytes }) };
 }

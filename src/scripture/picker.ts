@@ -14,6 +14,7 @@ import {
   normaliseCoverage,
   verseHasExegesis,
 } from './coverage.ts';
+import { EARLY_TAB_ATTRIBUTE } from './picker-early.ts';
 import {
   afterBookTap,
   afterChapterTap,
@@ -31,9 +32,12 @@ import {
   storedChoice,
 } from './picker-state.ts';
 import { verseAddress } from './release-table.ts';
+import { tabKeyTarget } from './tab-key-target.ts';
 
 const MISSING_CATALOGUE = '缺少 data/books-lite';
 const NO_VERSE_COUNT = '本章节数待补全';
+/** Text that only assistive technology reads: a cell's mark, which others see as its colour. */
+const MARK_NOTE_CLASS = 'mark-note';
 
 /** What `install()` looks up once: the catalogue, the coverage and the page's elements. */
 interface PickerView {
@@ -47,37 +51,62 @@ interface PickerView {
   tabs: ReadonlyArray<{ name: string; button: HTMLElement | null; panel: HTMLElement | null }>;
 }
 
+/**
+ * The parts every cell shares. The selection is exposed as the current item of its grid, not only as a
+ * colour; a mark's title goes into the cell's own text too, because a title is read only on hover, which
+ * touch screens and many screen readers never give.
+ */
+function cell(kind: string, selected: boolean, markTitle: string | null): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `cell ${kind}${selected ? ' selected' : ''}${markTitle ? ` ${MARK_CLASS}` : ''}`;
+  if (selected) button.setAttribute('aria-current', 'true');
+  if (markTitle) button.title = markTitle;
+  return button;
+}
+
+function markNote(title: string): HTMLSpanElement {
+  const note = document.createElement('span');
+  note.className = MARK_NOTE_CLASS;
+  // The comma keeps a pause between the cell's text and its mark when the name is read out.
+  note.textContent = `，${title}`;
+  return note;
+}
+
 function numberCell(n: number, selected: boolean, marked: boolean, title: string): HTMLButtonElement {
-  const cell = document.createElement('button');
-  cell.type = 'button';
-  cell.className = `cell num-cell${selected ? ' selected' : ''}${marked ? ` ${MARK_CLASS}` : ''}`;
-  if (marked) cell.title = title;
-  cell.dataset.n = String(n);
-  cell.textContent = String(n);
-  return cell;
+  const button = cell('num-cell', selected, marked ? title : null);
+  button.dataset.n = String(n);
+  button.textContent = String(n);
+  if (marked) button.append(markNote(title));
+  return button;
 }
 
 function bookCell(book: BookRecord, selected: boolean, marked: boolean): HTMLButtonElement {
-  const cell = document.createElement('button');
-  cell.type = 'button';
-  cell.className = `cell book-cell${selected ? ' selected' : ''}${marked ? ` ${MARK_CLASS}` : ''}`;
-  if (marked) cell.title = bookMarkTitle(book.id);
-  cell.dataset.book = book.id;
+  const title = marked ? bookMarkTitle(book.id) : null;
+  const button = cell('book-cell', selected, title);
+  button.dataset.book = book.id;
   const abbr = document.createElement('span');
   abbr.className = 'abbr';
   abbr.textContent = book.short;
   const name = document.createElement('span');
   name.className = book.zh.length > 6 ? 'name long' : 'name';
   name.textContent = book.zh;
-  cell.append(abbr, name);
-  return cell;
+  button.append(abbr, name);
+  if (title) button.append(markNote(title));
+  return button;
 }
 
+/**
+ * The page without its catalogue: nothing but the message. It stands as the page's main part and heading,
+ * so that a screen reader lands on it and finds nothing outside it.
+ */
 function showMissingCatalogue(): void {
-  const paragraph = document.createElement('p');
-  paragraph.className = 'missing-data';
-  paragraph.textContent = MISSING_CATALOGUE;
-  replaceChildren(document.body, paragraph);
+  const main = document.createElement('main');
+  main.className = 'missing-data';
+  const message = document.createElement('h1');
+  message.textContent = MISSING_CATALOGUE;
+  main.append(message);
+  replaceChildren(document.body, main);
 }
 
 function renderHeader(state: PickerState, view: PickerView): void {
@@ -132,18 +161,39 @@ function renderVerses(state: PickerState, view: PickerView): void {
   replaceChildren(grid, cells);
 }
 
-/** Shows the state's tab: its button and panel active, the header, and the grid on it. */
+/**
+ * Shows the state's tab: its button and panel active, the header, and the grid on it. Only the active
+ * tab is in the page's tab order (one stop for the bar); the arrow keys reach the others.
+ */
 function renderTab(state: PickerState, view: PickerView): void {
   for (const { name, button, panel } of view.tabs) {
     const active = name === state.tab;
     button?.classList.toggle('active', active);
     button?.setAttribute('aria-selected', String(active));
+    if (button) button.tabIndex = active ? 0 : -1;
     panel?.classList.toggle('active', active);
     if (panel) panel.hidden = !active;
   }
   renderHeader(state, view);
   if (state.tab === 'chapter') renderChapters(state, view);
   else if (state.tab === 'verse') renderVerses(state, view);
+}
+
+/**
+ * After a book or chapter is chosen its cell is gone from view: focus goes on into the panel now shown,
+ * to its selected cell, else its first, else the panel itself (a verse grid without a count has none).
+ */
+function focusShownPanel(state: PickerState, view: PickerView): void {
+  const panel = view.tabs.find((tab) => tab.name === state.tab)?.panel;
+  if (!panel) return;
+  const target =
+    panel.querySelector<HTMLElement>('.cell.selected') ?? panel.querySelector<HTMLElement>('.cell');
+  if (target) {
+    target.focus();
+    return;
+  }
+  panel.tabIndex = -1;
+  panel.focus();
 }
 
 /** Cell data from a click: the `data-*` member of the nearest element matching the selector. */
@@ -190,10 +240,29 @@ export function install(): () => void {
     storageSet('local', PICKER_STORAGE_KEY, storedChoice(state));
   };
   const cellNumber = (event: Event): number => Number(clickedData(event, '.num-cell', 'n'));
+  const tabBar = document.querySelector('.picker-tabs');
 
-  const listeners: Array<[EventTarget | null, (event: Event) => void]> = [
+  /** Arrow keys, Home and End on a tab: the tab they lead to is shown at once and takes the focus. */
+  const onTabKey = (event: Event): void => {
+    const { key, altKey, ctrlKey, metaKey } = event as KeyboardEvent;
+    if (altKey || ctrlKey || metaKey) return;
+    const current = view.tabs.findIndex((tab) => tab.button !== null && tab.button === event.target);
+    const target = current < 0 ? null : tabKeyTarget(key, current, view.tabs.length);
+    if (target === null) return;
+    event.preventDefault();
+    const next = afterTabClick(state, view.tabs[target]?.name);
+    if (next !== state) {
+      state = next;
+      renderTab(state, view);
+    }
+    view.tabs.find((tab) => tab.name === state.tab)?.button?.focus();
+  };
+
+  const listeners: Array<[EventTarget | null, string, (event: Event) => void]> = [
+    [tabBar, 'keydown', onTabKey],
     [
-      document.querySelector('.picker-tabs'),
+      tabBar,
+      'click',
       onTap(
         (current, event) => afterTabClick(current, clickedData(event, '.tab', 'tab')),
         () => renderTab(state, view),
@@ -201,28 +270,33 @@ export function install(): () => void {
     ],
     [
       byId('panel-book'),
+      'click',
       onTap(
         (current, event) => afterBookTap(current, clickedData(event, '.book-cell', 'book')),
         () => {
           keepChoice();
           renderBooks(state, view);
           renderTab(state, view);
+          focusShownPanel(state, view);
         },
       ),
     ],
     [
       view.chapterGrid,
+      'click',
       onTap(
         (current, event) => afterChapterTap(current, cellNumber(event)),
         () => {
           keepChoice();
           renderChapters(state, view);
           renderTab(state, view);
+          focusShownPanel(state, view);
         },
       ),
     ],
     [
       view.verseGrid,
+      'click',
       onTap(
         (current, event) => afterVerseTap(current, cellNumber(event)),
         () => {
@@ -232,13 +306,15 @@ export function install(): () => void {
       ),
     ],
   ];
-  for (const [target, listener] of listeners) target?.addEventListener('click', listener);
+  for (const [target, type, listener] of listeners) target?.addEventListener(type, listener);
 
   renderBooks(state, view);
   if (state.tab === 'book') renderHeader(state, view);
   else if (isTabAllowed(state, state.tab)) renderTab(state, view);
+  // The tab is drawn: the head's stand-in for it (see picker-early.ts) has done its part.
+  document.documentElement.removeAttribute(EARLY_TAB_ATTRIBUTE);
 
   return () => {
-    for (const [target, listener] of listeners) target?.removeEventListener('click', listener);
+    for (const [target, type, listener] of listeners) target?.removeEventListener(type, listener);
   };
 }

@@ -13,6 +13,11 @@ export interface VerseRef {
 /** The link back to the site root that every trail starts with. */
 export const HOME_LINK = '<a class="site-home" href="/">‹ 回主站</a>';
 
+/** Class of the strip's skip link, which the page wires to move focus past the verse numbers. */
+export const STRIP_SKIP_CLASS = 'verse-strip-skip';
+/** A long chapter puts 176 links in the strip; keyboard readers jump over them with this link. */
+const STRIP_SKIP_LINK = `<a class="${STRIP_SKIP_CLASS}" href="#main">跳过节号</a>`;
+
 /**
  * Verse-page address of a verse with its chapter's release token (not yet escaped for markup).
  * @example vurl('john', 3, 16) // → 'verse.html?book=john&c=3&v=16&release=20261112-john-thicken-v1'
@@ -85,6 +90,7 @@ export function verseStripHtml(
   }
   return (
     '<div class="verse-strip" role="navigation" aria-label="本章选节">' +
+    STRIP_SKIP_LINK +
     `<div class="verse-strip-label">第${chapter}章 · 共${count}节 · ` +
     `<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">章目录</a></div>` +
     `<div class="verse-strip-nums">${parts.join('')}</div></div>`
@@ -92,15 +98,28 @@ export function verseStripHtml(
 }
 
 /**
- * The header trail when the pack gives none: home, contents, reader, book and chapter.
- * @example defaultTag('gen', '创世记', 1) // → '<a class="site-home" href="/">‹ 回主站</a> · … · <a …>第1章</a>'
+ * The trail that a study page writes: every pack's header trail ("dova", book, chapter) renamed,
+ * after the home link. While the pack is on its way the page holds the height this trail will take.
+ * @example studyTag('gen', '创世记', 1) // → '<a class="site-home" href="/">‹ 回主站</a> · <a href="index.html">澄溪读经</a> · … · <a …>第1章</a>'
  */
-export function defaultTag(book: string, bookName: string, chapter: number): string {
+export function studyTag(book: string, bookName: string, chapter: number): string {
   return [
     HOME_LINK,
-    '<a href="index.html">目录</a>',
     '<a href="index.html">澄溪读经</a>',
     `<a href="${escapeHtml(pickerChapterAddress(book))}">${escapeHtml(bookName)}</a>`,
     `<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">第${chapter}章</a>`,
   ].join(' · ');
+}
+
+/**
+ * The header trail when the pack gives none: home, contents, reader, book and chapter. An address
+ * without a book has no name to show; its link is left out rather than left empty, since a link
+ * without text is an unnamed stop for keyboards and screen readers.
+ * @example defaultTag('gen', '创世记', 1) // → '<a class="site-home" href="/">‹ 回主站</a> · … · <a …>第1章</a>'
+ */
+export function defaultTag(book: string, bookName: string, chapter: number): string {
+  const links = [HOME_LINK, '<a href="index.html">目录</a>', '<a href="index.html">澄溪读经</a>'];
+  if (bookName) links.push(`<a href="${escapeHtml(pickerChapterAddress(book))}">${escapeHtml(bookName)}</a>`);
+  links.push(`<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">第${chapter}章</a>`);
+  return links.join(' · ');
 }

@@ -1,6 +1,7 @@
 // The verse page: finds the chapter's pack in memory, in the session or on the network, and writes
 // the verse's study page into `main`, or the missing page when there is none.
 import { byId } from '../lib/by-id.ts';
+import { escapeHtml } from '../lib/escape-html.ts';
 import { hasOwn } from '../lib/has-own.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageRemove, storageSet } from '../lib/safe-storage.ts';
@@ -9,6 +10,7 @@ import { type Coverage, normaliseCoverage } from './coverage.ts';
 import { isPack, type Pack, packEntry } from './pack.ts';
 import { FRESH_BOOK } from './release-table.ts';
 import { scrubInternalReviewNodes } from './verse-clean.ts';
+import { STRIP_SKIP_CLASS, studyTag } from './verse-nav.ts';
 import { extractQuote, setStatus } from './verse-quote.ts';
 import {
   COVERAGE_EMPTY_CLASS,
@@ -26,6 +28,8 @@ import { packRequest, readVerseState, sessionKey, type VerseState } from './vers
 const WEB_ADDRESS = /^\s*https?:\/\//i;
 /** The footer stands last in the page's markup: once it exists, every element the page writes does. */
 const LAST_ELEMENT_ID = 'foot';
+/** The header's polite status line: "加载中…" in the page's markup, then the heading or the message. */
+const STATUS_ID = 'lum-verse-status';
 
 /** Opens outside links in a new window, without giving the new page a handle on this one. */
 export function ensureBlankTargets(root: ParentNode): void {
@@ -63,10 +67,71 @@ interface VerseElements {
   h1: HTMLElement | null;
   main: HTMLElement | null;
   foot: HTMLElement | null;
+  status: HTMLElement | null;
 }
 
 function findElements(): VerseElements {
-  return { tag: byId('tag'), h1: byId('h1'), main: byId('main'), foot: byId(LAST_ELEMENT_ID) };
+  return {
+    tag: byId('tag'),
+    h1: byId('h1'),
+    main: byId('main'),
+    foot: byId(LAST_ELEMENT_ID),
+    status: byId(STATUS_ID),
+  };
+}
+
+/**
+ * Ends the loading state for assistive technology: `main` is no longer busy, and the status line
+ * says what came of it, which screen readers announce politely.
+ */
+function announce(elements: VerseElements, text: string): void {
+  elements.main?.removeAttribute('aria-busy');
+  if (elements.status) elements.status.textContent = text;
+}
+
+/**
+ * Moves focus from the strip's skip link to whatever follows the strip, so that the next Tab goes
+ * on past the verse numbers. The target takes focus from script only (tabindex -1).
+ */
+export function skipPastStrip(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const strip = target.closest(`.${STRIP_SKIP_CLASS}`)?.closest('.verse-strip');
+  if (!strip) return;
+  event.preventDefault();
+  const next = strip.nextElementSibling ?? strip.parentElement;
+  if (!(next instanceof HTMLElement)) return;
+  if (!next.hasAttribute('tabindex')) next.setAttribute('tabindex', '-1');
+  next.focus();
+}
+
+/** The height an element takes with this markup; its own markup is put back at once. */
+function heightWith(element: HTMLElement, html: string): number {
+  const own = element.innerHTML;
+  element.innerHTML = html;
+  const height = element.offsetHeight;
+  element.innerHTML = own;
+  return height;
+}
+
+/**
+ * Holds the header at the height that the study page's trail and heading will take, so that `main`
+ * does not move down when they are written: on a narrow screen, or with large text, they break into
+ * more lines than the loading screen's. It helps when it runs before the first paint (scripts from the
+ * cache); run after it, the page moves once, as it would have when the header was written.
+ */
+function holdHeaderHeight(elements: VerseElements, state: VerseState): void {
+  const { tag, h1 } = elements;
+  const heading = escapeHtml(`${state.bookName} ${state.chapter}:${state.verse}`);
+  const held: Array<[HTMLElement | null, string]> = [
+    [tag, studyTag(state.book, state.bookName, state.chapter)],
+    [h1, heading],
+  ];
+  for (const [element, html] of held) {
+    if (!element) continue;
+    const height = heightWith(element, html);
+    if (height > element.offsetHeight) element.style.minHeight = `${height}px`;
+  }
 }
 
 function handToShare(main: HTMLElement, state: VerseState): void {
@@ -88,6 +153,7 @@ function showMissing(state: VerseState, message: string, elements: VerseElements
   if (tag) tag.innerHTML = parts.tagHtml;
   if (h1) h1.textContent = parts.h1Text;
   if (main) main.innerHTML = parts.mainHtml;
+  announce(elements, message);
 }
 
 /** Writes the study page of the state's verse; throws when the page cannot be built. */
@@ -118,6 +184,7 @@ function renderPack(pack: Pack, state: VerseState, coverage: Coverage, elements:
     // Some embedded views refuse scripted scrolling; the page is rendered all the same.
     reportFault('verse: scroll', error);
   }
+  announce(elements, (h1?.textContent ?? '').trim());
 }
 
 /** Brings the current verse of a long strip into view, in the frame's own layout pass. */
@@ -172,7 +239,7 @@ function renderCached(
 /**
  * Runs the verse page: renders from a cache at once, or requests the pack and renders it once the
  * page has been parsed. Call once, from the page's own script.
- * @returns a function that cancels every render still to come
+ * @returns a function that cancels every render still to come and unwires the strip's skip link
  */
 export function install(): () => void {
   const state = readVerseState(window.location.search, window.LUM_BOOKS_LITE);
@@ -190,6 +257,9 @@ export function install(): () => void {
     isDisposed = true;
     for (const cancel of cancels.splice(0)) cancel();
   };
+  // One delegated listener: the strip, and its skip link, arrive with every render.
+  document.addEventListener('click', skipPastStrip);
+  cancels.push(() => document.removeEventListener('click', skipPastStrip));
 
   const { book, chapter } = state;
   if (!book) {
@@ -217,6 +287,14 @@ export function install(): () => void {
     early && !request.fresh && early.url === request.url && early.response
       ? early.response
       : fetch(request.url, request.fresh ? { cache: 'no-store' } : undefined);
+  onParsed((elements) => {
+    try {
+      holdHeaderHeight(elements, state);
+    } catch (error) {
+      // Only keeps the page still; the study page is written all the same.
+      reportFault('verse: hold header', error);
+    }
+  });
   const loaded = started
     .then((response) => {
       if (!response.ok) throw new Error(`status ${response.status}`);

@@ -16,6 +16,9 @@ export const COVERAGE_EMPTY_NOTE = '本节暂无解经（解经陆续进行中�
 /** Text of a plain page whose study steps are still empty. */
 export const COVERAGE_EMPTY_MARKER = '本节暂无';
 
+/** The missing page's paragraph that holds its one link back to the picker. */
+export const MISSING_RETURN_CLASS = 'missing-return';
+
 /** Verses whose packs carry a previous/next block that points the wrong way. */
 const RECOMPUTED_NAV: ReadonlySet<string> = new Set(['matt 1:25', 'mark 1:45']);
 
@@ -97,7 +100,7 @@ export function missingParts(
     `<p class="crumb"><a href="index.html">首页</a> › ${escapeHtml(bookName)} › ${chapter}:${verse}</p>` +
     '<div class="card step"><h2>暂无此节</h2>' +
     `<p>${escapeHtml(message)}</p>` +
-    '<p><a href="index.html">返回选经文</a></p></div>' +
+    `<p class="${MISSING_RETURN_CLASS}"><a href="index.html">返回选经文</a></p></div>` +
     nav(book, record, chapter, verse);
   return {
     title: `${reference(state)} · 澄溪读经`,

@@ -20,7 +20,7 @@ interface PickerView {
   hint: string | null;
 }
 
-/** What the reader sees: the heading, the active tab, which panels show, and the visible grid. */
+/** What the reader sees: the heading, the active tab, which panels show, and the visible grid's cells. */
 function view(page: Page): Promise<PickerView> {
   return page.evaluate(() => {
     const active = document.querySelector('.picker-panels .panel.active');
@@ -31,7 +31,11 @@ function view(page: Page): Promise<PickerView> {
       tab: document.querySelector('.tab.active[aria-selected="true"]')?.getAttribute('data-tab') ?? null,
       panels,
       cells: [...(active?.querySelectorAll<HTMLElement>('.cell') ?? [])].map((c) => ({
-        text: c.textContent ?? '',
+        // What shows: the mark's note for screen readers is left out (picker-access.test.ts reads it).
+        text: [...c.childNodes]
+          .filter((node) => !(node instanceof Element && node.classList.contains('mark-note')))
+          .map((node) => node.textContent)
+          .join(''),
         cls: c.className,
         title: c.getAttribute('title'),
       })),
@@ -239,7 +243,7 @@ describe('bad input never breaks the page', () => {
 });
 
 describe('missing data', () => {
-  test('without the catalogue the page shows one paragraph', async () => {
+  test('without the catalogue the page shows only its message', async () => {
     const { context, page } = await openContext(browser(), { coverage });
     await context.route('**/lum-bible/data/books-lite.js', (route) =>
       route.fulfill({ status: 404, body: '' }),
@@ -247,7 +251,7 @@ describe('missing data', () => {
     await page.goto(`${origin()}/lum-bible/index.html`);
     await page.waitForLoadState('load');
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(
-      '<p class="missing-data">缺少 data/books-lite</p>',
+      '<main class="missing-data"><h1>缺少 data/books-lite</h1></main>',
     );
   });
 

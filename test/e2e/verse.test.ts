@@ -39,7 +39,7 @@ test('shows the static screen while the pack is on its way', async () => {
     style: true,
     tag: '‹ 回主站 · 目录 · 澄溪读经',
     h1: '加载中…',
-    main: '<main id="main" class="wrap"><p class="muted">加载中…</p></main>',
+    main: '<main id="main" class="wrap" aria-busy="true"><p class="muted">加载中…</p></main>',
     visits: true,
     scripts: [
       null,

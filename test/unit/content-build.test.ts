@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -12,6 +12,7 @@ import type { CuvText } from '../../tools/scripture/cuv-text.ts';
 import { prevNextHtml } from '../../tools/scripture/markup.ts';
 import { ContentError } from '../../tools/scripture/notes.ts';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
+import { verifyTree } from '../../tools/verify/verify-tree.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
 /** Sample notes made for the tests; see its README for what each file covers. */
@@ -113,6 +114,9 @@ describe('entries', () => {
     const plain = packEntry(p, 1, 10)!;
     expect(plain.mainHtml).toContain('本节暂无已核对的柯岚德内义处理');
     expect(plain.source_ids).toEqual([]);
+    // Step 3 carries the name that the entry's thirdStepLabel gives it, as in the entries with notes.
+    expect(plain.thirdStepLabel).toBe('灵义参考');
+    expect(plain.mainHtml).toContain('<div class="card step"><h2><span class="n">3</span>灵义参考</h2>');
     for (const key of Object.keys(p.verses)) expect(p.verses[key]!.mainHtml).not.toContain('nav-prev-next');
   });
 
@@ -241,6 +245,65 @@ describe('outputs', () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the pack checker holds step 3 to its thirdStepLabel', () => {
+  const ACTS_1 = 'lum-packs/live/acts-20261114-five-1-reader-v4.json';
+  const STEP_3 = '<span class="n">3</span>灵义参考</h2>';
+
+  /** Faults of the tree while one entry of the acts 1 pack is changed; the pack is put back after. */
+  function faultsWith(key: string, change: (entry: Record<string, unknown>) => void): string[] {
+    const full = join(dir, ACTS_1);
+    const original = readFileSync(full);
+    const value = JSON.parse(original.toString('utf8'));
+    change(value.verses[key]);
+    writeFileSync(full, JSON.stringify(value));
+    try {
+      return verifyTree(dir).filter((fault) => fault.startsWith(ACTS_1));
+    } finally {
+      writeFileSync(full, original);
+    }
+  }
+  const renameStep3 = (entry: Record<string, unknown>) => {
+    entry.mainHtml = String(entry.mainHtml).replace(STEP_3, '<span class="n">3</span>内义</h2>');
+  };
+
+  test('the built pack holds', () => {
+    expect(faultsWith('1/10', () => {})).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a plain entry whose heading says 内义',
+      '1/10',
+      renameStep3,
+      ['1/10: step 3 is named "内义", not its thirdStepLabel "灵义参考"'],
+    ],
+    [
+      'an entry with notes whose heading says 内义',
+      '1/1',
+      renameStep3,
+      ['1/1: step 3 is named "内义", not its thirdStepLabel "灵义参考"'],
+    ],
+    [
+      'an entry whose member says 内义',
+      '1/10',
+      (entry: Record<string, unknown>) => {
+        entry.thirdStepLabel = '内义';
+      },
+      [
+        '1/10: thirdStepLabel is not 灵义参考',
+        '1/10: step 3 is named "灵义参考", not its thirdStepLabel "内义"',
+      ],
+    ],
+  ])('%s', (_case, key, change, expected) => {
+    const faults = faultsWith(key, change);
+    for (const text of expected)
+      expect(
+        faults.some((f) => f.includes(text)),
+        `${text}\n${faults.join('\n')}`,
+      ).toBe(true);
   });
 });
 

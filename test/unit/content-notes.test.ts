@@ -145,6 +145,24 @@ describe('each rule of a notes file names its line', () => {
       'source DM1: enHref: expected a site path or an http(s) address',
     ],
     [
+      'a protocol-relative link, which leaves the site',
+      yaml(...HEAD, 'sources:', ITEM.replace('/a', '//host/x')),
+      4,
+      'source DM1: href: expected a site path or an http(s) address',
+    ],
+    [
+      'a link of two backslashes, which browsers read as two slashes',
+      yaml(...HEAD, 'sources:', ITEM.replace('/a', '\\\\host')),
+      4,
+      'source DM1: href: expected a site path or an http(s) address',
+    ],
+    [
+      'a slash and a backslash, which browsers read as two slashes',
+      yaml(...HEAD, 'sources:', ITEM.replace('/b', '/\\host/x')),
+      4,
+      'source DM1: enHref: expected a site path or an http(s) address',
+    ],
+    [
       'a source item given twice',
       yaml(...HEAD, ...SOURCES, ITEM, 'verses:', verse()),
       5,
@@ -226,6 +244,14 @@ describe('each rule of a notes file names its line', () => {
   ])('%s', (_rule, source, line, reason) => {
     const problems = parseNotesFile(FILE, source).problems;
     expect(problems[0]).toEqual({ file: FILE, line, reason: expect.stringContaining(reason) });
+  });
+
+  test.each([
+    ['a site path with a doubled slash inside', '/kelande/a//b.html#p3'],
+    ['an outside web address', 'https://example.org/works/a.html#p3'],
+  ])('keeps %s', (_case, link) => {
+    const source = yaml(...HEAD, 'sources:', ITEM.replace('/a', link), 'verses:', verse());
+    expect(parseNotesFile(FILE, source).problems).toEqual([]);
   });
 });
 

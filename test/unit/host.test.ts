@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   mkdirSync,
@@ -8,7 +9,6 @@ import {
   statSync,
   symlinkSync,
   unlinkSync,
-  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request, type Server } from 'node:http';
@@ -16,10 +16,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
-import { acceptedEncodings, etagMatches } from '../../host/static-files.ts';
+import { acceptedEncodings, etagMatches, type FileServer } from '../../host/static-files.ts';
 import { precompressTree } from '../../tools/site/precompress.ts';
 
 const SECRET = 'outside-the-tree';
@@ -36,10 +36,10 @@ interface Answer {
   body: Buffer;
 }
 
-/** A raw request, so that the path reaches the host exactly as written. */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+/** A raw request, so that the path reaches the host exactly as written; `at` is another host's port. */
+function get(path: string, headers: Record<string, string> = {}, method = 'GET', at = port): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: at, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -85,7 +85,27 @@ async function untilFileTime(ms: number): Promise<void> {
   }
 }
 
+/**
+ * Replaces text in a file and puts its atime and mtime back exactly, as `cp -p` or tar would: utimes
+ * from JavaScript takes milliseconds and would itself change mtimeMs by a fraction.
+ */
+function rewriteKeepingTimes(file: string, from: string, to: string): void {
+  const reference = join(dir, 'times-reference');
+  execFileSync('touch', ['-r', file, reference]);
+  writeFileSync(file, readFileSync(file, 'utf8').replace(from, to));
+  execFileSync('touch', ['-r', reference, file]);
+}
+
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** A second host over the same tree with a cache of its own, so that what its cache holds is known. */
+async function startCachedHost(
+  cacheBytes: number,
+  maxCachedBody: number,
+): Promise<{ server: Server; port: number; files: FileServer }> {
+  const started = await startHost({ root, port: 0, cacheBytes, maxCachedBody });
+  return { ...started, port: Number(new URL(started.origin).port) };
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'host-'));
@@ -281,9 +301,8 @@ describe('a file changed after the build', () => {
     // Past the second of the first answers' Last-Modified, so that a date-only check could tell too.
     const shown = Date.parse(String(before.get('identity')?.headers['last-modified']));
     await untilFileTime(shown + 1000);
-    const text = readFileSync(file, 'utf8');
-    writeFileSync(file, text.replace('起初', '太初'));
-    utimesSync(file, original.atime, original.mtime);
+    rewriteKeepingTimes(file, '起初', '太初');
+    expect([statSync(file).size, statSync(file).mtimeMs]).toEqual([original.size, original.mtimeMs]);
   });
 
   test.each(['identity', 'br', 'gzip'])(
@@ -309,21 +328,176 @@ describe('a file changed after the build', () => {
   );
 });
 
+describe('the file cache', () => {
+  const CACHE_BYTES = 1 << 20;
+  let host: Awaited<ReturnType<typeof startCachedHost>>;
+  const at = (path: string, headers: Record<string, string> = {}) => get(path, headers, 'GET', host.port);
+
+  // A host per test: each starts with an empty cache.
+  beforeEach(async () => {
+    host = await startCachedHost(CACHE_BYTES, 256 * 1024);
+  });
+
+  afterEach(() => {
+    host.server.closeAllConnections();
+    host.server.close();
+  });
+
+  /** A file of `size` bytes of one repeated character after a marker, written under lum-packs/live/. */
+  function writePack(name: string, marker: string, size: number): Buffer {
+    const body = Buffer.from(`{"${marker}":"${'x'.repeat(size - marker.length - 7)}"}`);
+    writeFileSync(join(root, 'lum-packs/live', name), body);
+    return body;
+  }
+
+  /**
+   * Rewrites a file with bytes of the same size and sets its mtime back, once the kernel's clock is past
+   * the file's and its copy's times (in one tick a change and the copy before it would look alike).
+   */
+  async function rewriteKeepingSizeAndMtime(file: string, from: string, to: string): Promise<void> {
+    const original = statSync(file);
+    const copy = statSync(`${file}.br`, { throwIfNoEntry: false });
+    await untilFileTime(Math.max(original.mtimeMs, original.ctimeMs, copy?.mtimeMs ?? 0) + 1);
+    rewriteKeepingTimes(file, from, to);
+    expect(statSync(file).mtimeMs).toBe(original.mtimeMs);
+  }
+
+  test('keeps small bodies within its bound in bytes and streams large ones without keeping them', async () => {
+    const small = Array.from({ length: 8 }, (_, i) => writePack(`cache-small-${i}.json`, `s${i}`, 200_000));
+    const wrong: number[] = [];
+    for (const [i, body] of small.entries()) {
+      if (!(await at(`/lum-packs/live/cache-small-${i}.json`)).body.equals(body)) wrong.push(i);
+    }
+    const afterSmall = host.files.cacheUse();
+    const large = writePack('cache-large.json', 'large', 600_000);
+    const served = await at('/lum-packs/live/cache-large.json');
+    expect(wrong).toEqual([]);
+    expect(served.body.equals(large)).toBe(true);
+    // Eight bodies of 200 KB do not fit in 1 MiB: the oldest went.
+    expect(afterSmall.bytes).toBeLessThanOrEqual(CACHE_BYTES);
+    expect(afterSmall.entries).toBeLessThan(8);
+    expect(host.files.cacheUse().bytes - afterSmall.bytes).toBeLessThan(10_000);
+  });
+
+  test('a file rewritten with the same size and its mtime set back is read again (ctime)', async () => {
+    writePack('cache-edit.json', 'before', 4000);
+    const file = join(root, 'lum-packs/live/cache-edit.json');
+    const first = await at('/lum-packs/live/cache-edit.json');
+    const cached = await at('/lum-packs/live/cache-edit.json');
+    expect([first.body.toString().includes('before'), cached.body.equals(first.body)]).toEqual([true, true]);
+    await rewriteKeepingSizeAndMtime(file, 'before', 'after!');
+    const answer = await at('/lum-packs/live/cache-edit.json');
+    expect(answer.body.equals(readFileSync(file))).toBe(true);
+    expect(answer.body.toString()).toContain('after!');
+    expect(answer.headers.etag).not.toBe(first.headers.etag);
+    const withOldTag = await at('/lum-packs/live/cache-edit.json', {
+      'If-None-Match': String(first.headers.etag),
+    });
+    expect(withOldTag.status).toBe(200);
+  });
+
+  test('a deleted file is dropped from the cache and answers 404', async () => {
+    const body = writePack('cache-gone.json', 'gone', 50_000);
+    expect((await at('/lum-packs/live/cache-gone.json')).body.equals(body)).toBe(true);
+    const held = host.files.cacheUse();
+    unlinkSync(join(root, 'lum-packs/live/cache-gone.json'));
+    const answer = await at('/lum-packs/live/cache-gone.json');
+    expect(answer.status).toBe(404);
+    expect(held.entries).toBe(1);
+    expect(held.bytes).toBeGreaterThanOrEqual(50_000);
+    expect(host.files.cacheUse()).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  test.each([
+    ['served from the cache before the change', true],
+    ['first asked for after the change', false],
+  ])("a copy older than its source's last change is not served (%s)", async (_, isWarm) => {
+    const name = `cache-copy-${Number(isWarm)}.json`;
+    const file = join(root, 'lum-packs/live', name);
+    const body = writePack(name, 'old', 20_000);
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    if (isWarm) {
+      const warm = await at(`/lum-packs/live/${name}`, { 'Accept-Encoding': 'br' });
+      expect([warm.headers['content-encoding'], decode(warm).equals(body)]).toEqual(['br', true]);
+    }
+    await rewriteKeepingSizeAndMtime(file, '"old"', '"new"');
+    const answer = await at(`/lum-packs/live/${name}`, { 'Accept-Encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.equals(readFileSync(file))).toBe(true);
+  });
+
+  test('a copy written after its file was first served is sent once the entry is looked at again', async () => {
+    const name = 'cache-late-copy.json';
+    const file = join(root, 'lum-packs/live', name);
+    const body = writePack(name, 'late', 20_000);
+    const first = await at(`/lum-packs/live/${name}`, { 'Accept-Encoding': 'br' });
+    expect(first.headers['content-encoding']).toBeUndefined();
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    const deadline = Date.now() + 5000;
+    let answer = first;
+    while (answer.headers['content-encoding'] !== 'br' && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answer = await at(`/lum-packs/live/${name}`, { 'Accept-Encoding': 'br' });
+    }
+    expect([answer.headers['content-encoding'], decode(answer).equals(body)]).toEqual(['br', true]);
+  });
+});
+
 describe('memory stays bounded', () => {
+  // A host whose cache takes the 1 MiB files below, so that what it keeps of them is bounded by the cache.
+  const CACHE_BYTES = 8 << 20;
+  // Besides the cache: buffers not yet swept, stream chunks, V8's own growth.
+  const ALLOWANCE = 24 << 20;
+  let host: Awaited<ReturnType<typeof startCachedHost>>;
+
+  beforeAll(async () => {
+    host = await startCachedHost(CACHE_BYTES, 2 << 20);
+  });
+
+  afterAll(() => {
+    host.server.closeAllConnections();
+    host.server.close();
+  });
+
   test('240 short-lived 1 MiB files are served, forgotten once deleted, and nothing of them is kept', async () => {
     const payload = Buffer.from('{"verses":"'.padEnd(1 << 20, '经') + '"}');
     const baseline = await retainedBuffers();
+    const entriesBefore = host.files.cacheUse().entries;
     const statuses: number[][] = [];
     for (let i = 0; i < 240; i++) {
       const name = `lum-packs/live/short-${i}.json`;
       writeFileSync(join(root, name), payload);
-      const served = await get(`/${name}`, { 'Accept-Encoding': i % 2 ? 'br' : 'identity' });
+      const served = await get(
+        `/${name}`,
+        { 'Accept-Encoding': i % 2 ? 'br' : 'identity' },
+        'GET',
+        host.port,
+      );
       const sameBytes = decode(served).equals(payload);
       unlinkSync(join(root, name));
-      statuses.push([served.status, Number(sameBytes), (await get(`/${name}`)).status]);
+      statuses.push([served.status, Number(sameBytes), (await get(`/${name}`, {}, 'GET', host.port)).status]);
     }
     expect(statuses.filter((s) => s.join() !== '200,1,404')).toEqual([]);
-    expect((await retainedBuffers()) - baseline).toBeLessThan(32 << 20);
+    expect(host.files.cacheUse().entries).toBe(entriesBefore);
+    expect((await retainedBuffers()) - baseline).toBeLessThan(CACHE_BYTES + ALLOWANCE);
+  });
+
+  test("files beyond the cache's bound are served whole, and it keeps no more than its bound", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `lum-packs/live/kept-${i}.json`);
+    const bodies = names.map((_, i) => Buffer.from(`{"n":${i},"t":"${'道'.repeat(350_000)}"}`));
+    for (const [i, name] of names.entries()) writeFileSync(join(root, name), bodies[i]!);
+    const baseline = await retainedBuffers();
+    const wrong: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      for (const [i, name] of names.entries()) {
+        const served = await get(`/${name}`, {}, 'GET', host.port);
+        if (!served.body.equals(bodies[i]!)) wrong.push(`${round} ${name}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(host.files.cacheUse().bytes).toBeLessThanOrEqual(CACHE_BYTES);
+    expect((await retainedBuffers()) - baseline).toBeLessThan(CACHE_BYTES + ALLOWANCE);
+    for (const name of names) unlinkSync(join(root, name));
   });
 
   test('64 simultaneous first requests for one large file each get its bytes, and nothing is kept', async () => {
@@ -333,12 +507,12 @@ describe('memory stays bounded', () => {
     const baseline = await retainedBuffers();
     const digests = await Promise.all(
       Array.from({ length: 64 }, async () => {
-        const answer = await get(`/${name}`, { 'Accept-Encoding': 'br, gzip' });
+        const answer = await get(`/${name}`, { 'Accept-Encoding': 'br, gzip' }, 'GET', host.port);
         return `${answer.status} ${answer.headers['content-encoding']} ${sha(answer.body)}`;
       }),
     );
     expect(new Set(digests)).toEqual(new Set([`200 undefined ${sha(bytes)}`]));
-    expect((await retainedBuffers()) - baseline).toBeLessThan(32 << 20);
+    expect((await retainedBuffers()) - baseline).toBeLessThan(CACHE_BYTES + ALLOWANCE);
   });
 });
 

@@ -2,7 +2,17 @@ import { describe, expect, test } from 'vitest';
 import { BOOKS } from '../../src/scripture/books.ts';
 import { findBook } from '../../src/scripture/catalogue.ts';
 import type { Coverage } from '../../src/scripture/coverage.ts';
-import { defaultTag, nav, neighbours, verseStripHtml, vurl } from '../../src/scripture/verse-nav.ts';
+import {
+  defaultTag,
+  nav,
+  neighbours,
+  studyTag,
+  verseStripHtml,
+  vurl,
+} from '../../src/scripture/verse-nav.ts';
+import { studyParts } from '../../src/scripture/verse-render.ts';
+import { readVerseState } from '../../src/scripture/verse-state.ts';
+import { headerTag } from '../../tools/scripture/markup.ts';
 import { releaseCoverage } from '../fixtures/coverage.ts';
 
 const book = (id: string) => findBook(BOOKS, id);
@@ -113,6 +123,14 @@ describe('the verse strip', () => {
     expect(strip.querySelectorAll('[title]')).toHaveLength(2);
   });
 
+  test('opens with a skip link past the numbers, ahead of every other link of the strip', () => {
+    const strip = parse(verseStripHtml('ps', book('ps'), coverage, 119, 176)).firstElementChild!;
+    const links = [...strip.querySelectorAll('a')];
+    expect(links).toHaveLength(1 + 1 + 175);
+    expect([links[0]?.className, links[0]?.textContent]).toEqual(['verse-strip-skip', '跳过节号']);
+    expect(strip.firstElementChild).toBe(links[0]);
+  });
+
   test('a verse beyond the chapter marks no verse as current', () => {
     const strip = parse(verseStripHtml('gen', book('gen'), coverage, 1, 40));
     expect(strip.querySelectorAll('.current')).toHaveLength(0);
@@ -137,5 +155,24 @@ describe('the default trail', () => {
     const trail = parse(defaultTag('x', '<img src=x>"', 1));
     expect(trail.querySelector('img')).toBeNull();
     expect(trail.textContent).toContain('<img src=x>"');
+  });
+
+  test('leaves out the book link when there is no name, rather than a link without text', () => {
+    const trail = parse(defaultTag('', '', 1));
+    expect(trail.textContent).toBe('‹ 回主站 · 目录 · 澄溪读经 · 第1章');
+    expect([...trail.querySelectorAll('a')].filter((a) => !a.textContent)).toEqual([]);
+  });
+});
+
+describe('the trail held while loading', () => {
+  test.each([
+    ['gen', 1],
+    ['1thess', 5],
+    ['ps', 119],
+  ])('is the trail that a built pack entry of %s %i writes', (id, chapter) => {
+    const record = book(id)!;
+    const state = readVerseState(`?book=${id}&c=${chapter}&v=1`, { books: BOOKS });
+    const entry = { title: '', h1: '', headerTag: headerTag(record, chapter), mainHtml: '', footer: '' };
+    expect(studyTag(id, record.zh, chapter)).toBe(studyParts(entry, state, releaseCoverage()).tagHtml);
   });
 });

@@ -58,7 +58,8 @@ describe('the coverage-empty note', () => {
 
 describe('install', () => {
   const PAGE =
-    '<div id="tag"></div><h1 id="h1"></h1><main id="main">加载中</main><footer id="foot"></footer>';
+    '<div id="tag"></div><h1 id="h1"></h1><p id="lum-verse-status" role="status">加载中…</p>' +
+    '<main id="main" aria-busy="true">加载中</main><footer id="foot"></footer>';
   const PACK = {
     verses: {
       '1/1': {
@@ -97,11 +98,18 @@ describe('install', () => {
       vi.fn(() => Promise.resolve(response)),
     );
   const mainText = () => document.getElementById('main')?.textContent ?? '';
+  /** What assistive technology is told: whether `main` is busy, and the status line. */
+  const told = () => [
+    document.getElementById('main')?.getAttribute('aria-busy') ?? null,
+    document.getElementById('lum-verse-status')?.textContent,
+  ];
 
   test('writes the study page from the network and reports nothing', async () => {
     answering(new Response(JSON.stringify(PACK)));
     dispose = install();
+    expect(told()).toEqual(['true', '加载中…']);
     await vi.waitFor(() => expect(mainText()).toContain('起初'));
+    expect(told()).toEqual([null, 'gen 1:1']);
     expect(faults).toEqual([]);
   });
 
@@ -124,6 +132,7 @@ describe('install', () => {
     answering(response());
     dispose = install();
     await vi.waitFor(() => expect(mainText()).toContain(MESSAGE_LOAD_FAILED));
+    expect(told()).toEqual([null, MESSAGE_LOAD_FAILED]);
     expect(faults).toEqual([{ where: 'verse: load', message }]);
   });
 
@@ -139,7 +148,33 @@ describe('install', () => {
     await vi.waitFor(() => expect(window.__lumPacks?.gen).toBeDefined());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mainText()).toBe('加载中');
+    expect(told()).toEqual(['true', '加载中…']);
     expect(sessionStorage.length).toBe(0);
     expect(faults).toEqual([]);
+  });
+
+  test("the strip's skip link moves focus past the numbers, until dispose", () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    );
+    dispose = install();
+    const main = document.getElementById('main')!;
+    main.innerHTML =
+      '<div class="verse-strip"><a class="verse-strip-skip" href="#main">跳过节号</a>' +
+      '<div class="verse-strip-nums"><a href="#1">1</a></div></div><p class="crumb">首页</p>';
+    const skip = main.querySelector<HTMLElement>('.verse-strip-skip')!;
+    const click = () => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      skip.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click()).toBe(true);
+    const crumb = main.querySelector('.crumb')!;
+    expect([document.activeElement, crumb.getAttribute('tabindex')]).toEqual([crumb, '-1']);
+    skip.focus();
+    dispose();
+    dispose = undefined;
+    expect([click(), document.activeElement]).toEqual([false, skip]);
   });
 });

@@ -129,6 +129,7 @@ describe('the missing page', () => {
     expect(main.querySelector('.card.step h2')?.textContent).toBe('暂无此节');
     expect(main.textContent).toContain('<b>x</b>');
     expect(main.querySelector('.card.step a')?.textContent).toBe('返回选经文');
+    expect(main.querySelector('.card.step a')?.parentElement?.className).toBe('missing-return');
     expect([...main.querySelectorAll('.nav-prev-next a')].map((a) => a.getAttribute('href'))).toEqual([
       'verse.html?book=gen&c=1&v=39&release=20261113-cite-clean-v1',
       'verse.html?book=gen&c=2&v=1&release=20261113-cite-clean-v1',

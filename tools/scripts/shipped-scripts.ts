@@ -20,6 +20,12 @@ export interface VersionedFile {
 }
 
 export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
+  {
+    entry: 'src/entries/picker-early.ts',
+    out: `${READER_DIR}/picker-early.js`,
+    gzipBudget: 1024,
+    inlineInto: { page: `${READER_DIR}/index.html`, id: 'lum-picker-early' },
+  },
   { entry: 'src/entries/picker.ts', out: `${READER_DIR}/picker.js`, gzipBudget: 12 * 1024, version: '369' },
   {
     entry: 'src/entries/verse-early.ts',

@@ -77,11 +77,15 @@ function checkEntry(
   const stepNumbers = steps.map((m) => m[1]).join('');
   if (stepNumbers !== '12345') fail(`step cards are ${stepNumbers || 'missing'}, not 1 to 5`);
   else {
-    const third = target.family === 'chapter' && noted ? STUDY_THIRD_STEP_LABEL : '内义';
-    const names = [...STEP_NAMES.slice(0, 2), third, ...STEP_NAMES.slice(3)];
     steps.forEach((m, i) => {
-      if (!m[2]!.startsWith(names[i]!)) fail(`step ${i + 1} is named "${m[2]}", not "${names[i]}"`);
+      if (!m[2]!.startsWith(STEP_NAMES[i]!) && !(i === 2 && target.family === 'chapter'))
+        fail(`step ${i + 1} is named "${m[2]}", not "${STEP_NAMES[i]}"`);
     });
+    // A chapter pack's entry names step 3 in its thirdStepLabel, verse notes or none: the member
+    // and the heading that readers see must say the same.
+    const third = steps[2]![2];
+    if (target.family === 'chapter' && third !== e.thirdStepLabel)
+      fail(`step 3 is named "${third}", not its thirdStepLabel "${String(e.thirdStepLabel)}"`);
   }
   if (!main.includes('<p class="verse-hero">')) fail('step 1 has no verse-hero paragraph');
   if (noted && !main.includes('<p class="quote-line">')) fail('step 5 has no quote-line paragraph');

@@ -22,6 +22,7 @@ import {
   isActsOne,
   PLAIN_THIRD_STEP_NOTE,
   referenceLabel,
+  STEP_NAMES,
   STUDY_THIRD_STEP_LABEL,
 } from './pack-rules.ts';
 
@@ -76,16 +77,24 @@ export function chapterParts(book: BookRecord, chapter: number): ChapterParts {
   };
 }
 
-const PLAIN_LATER_STEPS =
-  stepCard(2, '') +
-  stepCard(3, `<p class="muted">${PLAIN_THIRD_STEP_NOTE}</p>`) +
-  stepCard(4, '') +
-  stepCard(5, '');
+/** Steps 2 to 5 of a verse without notes: only step 3 says so, under its family's name. */
+function plainLaterSteps(thirdName: string): string {
+  return (
+    stepCard(2, '') +
+    stepCard(3, `<p class="muted">${PLAIN_THIRD_STEP_NOTE}</p>`, thirdName) +
+    stepCard(4, '') +
+    stepCard(5, '')
+  );
+}
+
+const PLAIN_LATER_STEPS = plainLaterSteps(STEP_NAMES[2]);
+/** A chapter pack names step 3 by its entries' `thirdStepLabel`, verse notes or none. */
+const CHAPTER_PLAIN_LATER_STEPS = plainLaterSteps(STUDY_THIRD_STEP_LABEL);
 const DRAFT_NOTE_PARAGRAPH = `<p class="draft-note">${DRAFT_NOTE_PLAIN}</p>`;
 const DRAFT_BADGE = '<span class="badge draft">草稿</span>';
 
-function plainSteps(text: string): string {
-  return stepCard(1, verseHero(text)) + PLAIN_LATER_STEPS;
+function plainSteps(text: string, later = PLAIN_LATER_STEPS): string {
+  return stepCard(1, verseHero(text)) + later;
 }
 
 function head(input: EntryInput): Pick<BaseEntry, 'title' | 'h1' | 'headerTag'> {
@@ -178,7 +187,7 @@ export function chapterEntry(input: EntryInput): ChapterEntry {
     crumb(input.book, input.chapter, input.verse, input.chapterParts.crumbPrefix) +
     `<p class="muted acts-reference-label">${label}</p>`;
   let main: string;
-  if (!note) main = top + input.guide + plainSteps(input.text);
+  if (!note) main = top + input.guide + plainSteps(input.text, CHAPTER_PLAIN_LATER_STEPS);
   else {
     const ed = editorial(note);
     if (isActsOne(input.book.id, input.chapter)) {

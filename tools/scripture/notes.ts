@@ -107,8 +107,11 @@ const VERSE_KEYS = [
 ];
 const SOURCE_KEYS = ['id', 'title', 'href', 'wording', 'zh', 'en', 'enNote', 'enHref'];
 const SOURCE_ID = /^(?:[A-Za-z]+[0-9]+|[A-Z]+(?:-[A-Z]+)*)$/;
-/** Links in notes go to the site or to outside web pages; other schemes never reach a page. */
-const SAFE_LINK = /^(?:https?:\/\/[^\s"<>]+|\/[^\s"<>]*)$/;
+/**
+ * Links in notes go to the site or to outside web pages; other schemes never reach a page. A site path
+ * never begins with "//" or "/\": browsers read a backslash as a slash, and both as another host.
+ */
+const SAFE_LINK = /^(?:https?:\/\/[^\s"<>]+|\/(?![/\\])[^\s"<>]*)$/;
 
 class FileReader {
   readonly problems: Problem[] = [];
