@@ -1,0 +1,69 @@
+import { describe, expect, test } from 'vitest';
+import { buildQ, buildQueue } from '../../src/readaloud/build-queue.ts';
+import { collect, WRITINGS_RULES } from '../../src/readaloud/collect.ts';
+
+/** Puts the markup into the page and returns the element with id `r`. */
+function page(html: string): Element {
+  document.body.innerHTML = html;
+  return document.getElementById('r')!;
+}
+
+const ARTICLE =
+  '<div id="r"><p>第一段。很短。</p><p>上一章 下一章</p><p>——</p>' +
+  '<p>爱是恒久忍耐（参 123 节）。又有恩慈。</p><p>上一篇 目录</p></div>';
+
+describe('writings queue', () => {
+  test('points a block without chunks at the next chunk, or past the end', () => {
+    const blocks = collect(page(ARTICLE), WRITINGS_RULES);
+    const { queue, firstOf } = buildQ(blocks, { skipNav: true, skipRefs: true }, 5);
+    expect(queue.map(({ el, t, p }) => [blocks.indexOf(el), t, p])).toEqual([
+      [0, '第一段。', 0],
+      [0, '很短。', 0],
+      [3, '爱是恒久忍', 3],
+      [3, '耐。', 3],
+      [3, '又有恩慈。', 3],
+    ]);
+    expect(firstOf).toEqual([0, 2, 2, 2, 5]);
+  });
+
+  test('reads navigation words and references when both options are off', () => {
+    const blocks = collect(page(ARTICLE), WRITINGS_RULES);
+    const { queue, firstOf } = buildQ(blocks, { skipNav: false, skipRefs: false }, 150);
+    expect(queue.map((c) => [c.t, c.p])).toEqual([
+      ['第一段。很短。', 0],
+      ['上一章 下一章', 1],
+      ['爱是恒久忍耐（参 123 节）。又有恩慈。', 3],
+      ['上一篇 目录', 4],
+    ]);
+    expect(firstOf).toEqual([0, 1, 2, 2, 3]);
+  });
+
+  test('builds an empty queue from no blocks', () => {
+    expect(buildQ([], null, 150)).toEqual({ queue: [], firstOf: [] });
+  });
+});
+
+describe('verse page queue', () => {
+  test('collects the blocks anew at every build and reads them unfiltered', () => {
+    const root = page(
+      '<main id="r"><h2>约翰福音 3:16</h2><p>。</p><div class="card step"><p>神爱世人。</p></div></main>',
+    );
+    const first = buildQueue(root);
+    expect(first.blocks.map((b) => b.textContent)).toEqual(['约翰福音 3:16', '。', '神爱世人。']);
+    expect(first.queue.map((c) => [c.t, c.p])).toEqual([
+      ['约翰福音 3:16', 0],
+      ['。', 1],
+      ['神爱世人。', 2],
+    ]);
+    expect(first.firstOf).toEqual([0, 1, 2]);
+
+    root.innerHTML = '<p>上一章</p><p><a name="x"></a> </p><p>新的讲解。</p>';
+    const second = buildQueue(root, 3);
+    expect(second.queue.map((c) => [c.t, c.p, c.el === second.blocks[c.p]])).toEqual([
+      ['上一章', 0, true],
+      ['新的讲', 1, true],
+      ['解。', 1, true],
+    ]);
+    expect(second.firstOf).toEqual([0, 1]);
+  });
+});
