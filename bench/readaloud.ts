@@ -1,0 +1,225 @@
+// Read-aloud figures: how long the verse page's reader tools take to build their chunk queue (block
+// collection, chrome filtering, chunking) on a long study page in Chromium, whether that time grows
+// linearly with the page, and the reader-tools script's compressed size.
+//
+// The study page is made up: Chinese-like text from a fixed character set and a seeded generator,
+// shaped like the verse page's `main` (verse strip, crumbs, guide, step cards with paragraphs, lists,
+// quotes and definition lists, a sources box, the previous/next block and the share bar), so every run
+// measures the same markup.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../tools/chromium.ts';
+import { READER_DIR } from '../tools/paths.ts';
+import { type BenchContext, type Figure, median } from './figures.ts';
+
+const RUNS = 15;
+const WARM_UP = 5;
+const SMALL_UNITS = 100_000;
+const LARGE_UNITS = 200_000;
+const SCRIPT_BUDGET = 12 * 1024;
+const GLOBAL_NAME = '__lumQueueBench';
+const CHARACTERS =
+  '的一是在不了有和人这中大为上个我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说种面而方后多定行学法所民得经十三之进着等部度家力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天四日那义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无很情者最立代想已通并提直题程展五果象员位入常文总次品式活设及管特件长求老头基资边流路级少山接知较将组见计别手角期根论运指几九区强放决西被做必先回则任取据处府';
+
+/** A small deterministic generator (mulberry32). */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Markup of a made-up study page whose readable and chrome text together come to about `units` units. */
+export function syntheticStudyMain(units: number, seed = 7): string {
+  const random = generator(seed);
+  const int = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+  let written = 0;
+  // A sentence of made-up words with clause marks, sometimes a bracketed cross-reference and a quote.
+  const sentence = (length: number): string => {
+    let out = '';
+    while (out.length < length) {
+      out += CHARACTERS[Math.floor(random() * CHARACTERS.length)];
+      if (random() < 0.07) out += '，';
+      else if (random() < 0.01) out += `（参 ${int(1, 40)} 节）`;
+    }
+    out += random() < 0.1 ? '。」' : random() < 0.15 ? '！' : '。';
+    written += out.length;
+    return out;
+  };
+  const paragraph = () => {
+    let text = '';
+    for (let i = int(2, 8); i > 0; i--) text += sentence(int(12, 60));
+    return text;
+  };
+  const parts: string[] = [];
+  const strip: string[] = [];
+  for (let n = 1; n <= 40; n++) {
+    strip.push(
+      n === 16
+        ? `<span class="verse-num current" aria-current="page">${n}</span>`
+        : `<a class="verse-num" href="verse.html?book=john&amp;c=3&amp;v=${n}">${n}</a>`,
+    );
+  }
+  parts.push(
+    '<div class="verse-strip" role="navigation" aria-label="本章选节"><a class="skip" href="#study">跳过</a>' +
+      '<div class="verse-strip-label">第3章 · 共40节 · <a href="index.html?book=john&amp;tab=verse&amp;c=3">章目录</a></div>' +
+      `<div class="verse-strip-nums">${strip.join('')}</div></div>`,
+    '<p class="crumb"><a href="index.html">首页</a> › <a href="index.html?book=john&amp;tab=chapter">约翰福音</a> › 3:16</p>',
+    `<details class="guide"><summary>阅读提示</summary><p>${sentence(30)}</p><ul><li>${sentence(20)}</li><li>${sentence(20)}</li></ul></details>`,
+    `<div class="card step"><h2><span class="n">1</span>经文</h2><p class="verse-hero">${sentence(40)}</p></div>`,
+  );
+  let step = 2;
+  while (written < units) {
+    const body: string[] = [`<h2><span class="n">${step}</span>${sentence(4)}</h2>`];
+    for (let i = int(3, 6); i > 0; i--) {
+      const kind = random();
+      if (kind < 0.55) body.push(`<p>${paragraph()}</p>`);
+      else if (kind < 0.7) body.push(`<ul><li>${sentence(int(15, 50))}</li><li>${sentence(30)}</li></ul>`);
+      else if (kind < 0.8) body.push(`<blockquote><p>${paragraph()}</p></blockquote>`);
+      else if (kind < 0.9) body.push(`<dl><dt>${sentence(6)}</dt><dd>${paragraph()}</dd></dl>`);
+      else body.push(`<h3>${sentence(8)}</h3><p><strong>${sentence(10)}</strong>${paragraph()}</p>`);
+    }
+    if (random() < 0.3) body.push(`<p class="draft-note">${sentence(20)}</p>`);
+    if (random() < 0.2) body.push(`<p class="qvs-noread">${sentence(15)}</p>`);
+    parts.push(`<div class="card step">${body.join('')}</div>`);
+    if (random() < 0.25) {
+      parts.push(
+        `<details class="acts-source"><summary>出处与说明</summary><p class="muted">${sentence(12)}</p><p>${paragraph()}</p></details>`,
+      );
+    }
+    step++;
+  }
+  parts.push(
+    '<div class="nav-prev-next"><a href="verse.html?book=john&amp;c=3&amp;v=15">‹ 上一节</a> <a href="verse.html?book=john&amp;c=3&amp;v=17">下一节 ›</a></div>',
+    '<div class="lum-share-bar"><button type="button">分享</button><p>分享这一节</p></div>',
+    `<div id="lum-inline-tools"><p>${sentence(10)}</p><button type="button">朗读</button></div>`,
+    `<div id="foot"><p>${sentence(20)}</p></div>`,
+  );
+  return parts.join('');
+}
+
+/** The pure queue module as one script that sets a page global. */
+async function queueBundle(root: string): Promise<string> {
+  const result = await build({
+    entryPoints: [join(root, 'src/readaloud/build-queue.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: GLOBAL_NAME,
+    target: 'es2019',
+    charset: 'utf8',
+    minify: true,
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('esbuild wrote no bundle for src/readaloud/build-queue.ts');
+  return file.text;
+}
+
+interface Sample {
+  ms: number;
+  chunks: number;
+  blocks: number;
+  units: number;
+}
+
+async function studyPage(page: Page, bundle: string, units: number): Promise<void> {
+  await page.setContent(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body><main id="main">${syntheticStudyMain(units)}</main></body></html>`,
+  );
+  await page.addScriptTag({ content: bundle });
+}
+
+/** One timed queue build over the page's `main`. */
+function timeQueue(page: Page): Promise<Sample> {
+  return page.evaluate((name) => {
+    const api = (
+      window as unknown as Record<
+        string,
+        { buildQueue: (root: Element) => { queue: unknown[]; blocks: unknown[] } }
+      >
+    )[name]!;
+    const main = document.getElementById('main')!;
+    const t0 = performance.now();
+    const result = api.buildQueue(main);
+    const ms = performance.now() - t0;
+    return {
+      ms,
+      chunks: result.queue.length,
+      blocks: result.blocks.length,
+      units: (main.textContent || '').length,
+    };
+  }, GLOBAL_NAME);
+}
+
+async function queueFigures(ctx: BenchContext): Promise<Figure[]> {
+  const bundle = await queueBundle(ctx.root);
+  const browser = await launchBrowser();
+  const small: Sample[] = [];
+  const large: Sample[] = [];
+  try {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    const smallPage = await context.newPage();
+    const largePage = await context.newPage();
+    await studyPage(smallPage, bundle, SMALL_UNITS);
+    await studyPage(largePage, bundle, LARGE_UNITS);
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      // Alternated, so that drift in the machine's load falls on both sizes alike.
+      const s = await timeQueue(smallPage);
+      const l = await timeQueue(largePage);
+      if (i >= WARM_UP) {
+        small.push(s);
+        large.push(l);
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  const smallMs = median(small.map((s) => s.ms));
+  const largeMs = median(large.map((s) => s.ms));
+  const ms = (values: Sample[]) => values.map((v) => v.ms.toFixed(1)).join(' ');
+  ctx.log(`readaloud: queue build ${ms(small)} ms (100k), ${ms(large)} ms (200k)`);
+  const shape = (s: Sample | undefined) =>
+    `${s?.units} units in main, ${s?.blocks} blocks, ${s?.chunks} chunks`;
+  return [
+    {
+      name: 'read-aloud: verse-page queue build, 100,000-unit study page (ms)',
+      value: Number(smallMs.toFixed(2)),
+      unit: 'ms',
+      target: 30,
+      bound: 'max',
+      detail: `${shape(small[0])}; median of ${RUNS} after ${WARM_UP} warm-up runs`,
+    },
+    {
+      name: 'read-aloud: queue build at 200,000 units / at 100,000 units',
+      value: largeMs / smallMs,
+      unit: 'ratio',
+      target: 2.2,
+      bound: 'max',
+      detail: `${largeMs.toFixed(2)} ms / ${smallMs.toFixed(2)} ms; large page ${shape(large[0])}`,
+    },
+  ];
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const script = readFileSync(join(ctx.buildDir, READER_DIR, 'lum-reader-tools.js'));
+  const gzip = gzipSync(script, { level: 9 }).length;
+  return [
+    ...(await queueFigures(ctx)),
+    {
+      name: 'read-aloud: lum-reader-tools script bytes, gzip',
+      value: gzip,
+      unit: 'bytes',
+      target: SCRIPT_BUDGET,
+      bound: 'max',
+      detail: `${script.length} B raw, ${gzip} B gzip`,
+    },
+  ];
+}
