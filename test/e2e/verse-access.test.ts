@@ -12,10 +12,11 @@ const LOAD_FAILED = '暂时无法加载本卷数据，请检查网络后重试�
 const NO_ENTRY = '这一节的解经还没有整理好，请稍后再来。';
 const NO_BOOK = '缺少书卷参数。';
 
-/** What the accessibility tree says of the page's state: main busy or not, and the status line. */
+/** What the accessibility tree says of the page's state: main busy or not, and the header's status line. */
 async function told(page: Page): Promise<[string | null, string | null]> {
   const busy = await page.locator('main').getAttribute('aria-busy');
-  return [busy, await page.getByRole('status').textContent()];
+  // The reader tools' panel has status lines of its own; the page's state is the header's.
+  return [busy, await page.locator('header').getByRole('status').textContent()];
 }
 
 /**

@@ -37,9 +37,11 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
   {
     entry: 'src/entries/lum-reader-tools.ts',
     out: `${READER_DIR}/lum-reader-tools.js`,
-    gzipBudget: 16 * 1024,
+    gzipBudget: 12 * 1024,
     version: '383-tap-para',
   },
+  // The copy the app injects into the pages it shows, at the top of the deliverable tree.
+  { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
 ];
 
 export const VERSIONED_FILES: readonly VersionedFile[] = [
