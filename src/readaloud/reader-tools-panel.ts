@@ -37,7 +37,9 @@ export const STATUS = {
 export const TOOLS_ON_CLASS = 'lum-tools-on';
 
 // Large targets: readers tap these on a phone while holding it in one hand. The least height is the
-// space the verse page holds above `main` until the panel arrives.
+// space the verse page holds above `main` until the panel arrives (reader.css holds the same two heights).
+// Below 370 px the button and selector rows wrap and the panel needs about 22.4rem at 320 px, so
+// there both heights are 23rem, enough for the panel at every width from 320 px up.
 const PANEL_CSS =
   '#lum-inline-tools{box-sizing:border-box;width:calc(100% - 1rem);max-width:43rem;min-height:17.5rem;margin:0 auto;padding:10px 8px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:10px;color:#222}' +
   '#lum-inline-tools .rt-title{margin:0 0 4px;font-weight:700;color:#8b1a1a}' +
@@ -53,7 +55,8 @@ const PANEL_CSS =
   '#lum-read-tip{display:none}' +
   '#lum-read-tip.on{display:block;margin:6px 0;padding:8px 10px;background:#fff3e0;border-left:4px solid #a34800;border-radius:4px}' +
   '#lum-inline-tools .rt-font-label{min-width:3.5em;font-variant-numeric:tabular-nums}' +
-  '.lum-hl-mark{background:#fff3c4;outline:2px solid rgba(163,72,0,.35);outline-offset:2px;border-radius:4px;transition:background .15s}';
+  '.lum-hl-mark{background:#fff3c4;outline:2px solid rgba(163,72,0,.35);outline-offset:2px;border-radius:4px;transition:background .15s}' +
+  '@media (max-width:369px){#lum-inline-tools{min-height:23rem}}';
 
 // The site-builder's page framework restyles controls that lack these marks.
 const CONTROL_MARKS = 'type="button" data-role="none" data-enhance="false"';

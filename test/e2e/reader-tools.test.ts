@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Pack, VerseEntry } from '../../src/scripture/pack.ts';
+import { describeLayoutShift, LAYOUT_SHIFT_LIMIT, readLayoutShift } from '../../tools/layout-shift.ts';
 import { releaseCoverage } from '../fixtures/coverage.ts';
 import { packPath, servePacks, settled } from '../fixtures/packs/verse-fixtures.ts';
 import { type SpeechLogEntry, speechEngine } from './fakes/index.ts';
@@ -582,4 +583,281 @@ describe('browsers with their own needs', () => {
     );
     expect(spoken(await speech.log())).toEqual([HERO, P3]);
   });
+});
+
+/** Where a row of the state table starts from: reading or paused at P2, or idle while the page still loads. */
+type From = 'play' | 'pause' | 'loading';
+
+/**
+ * Reading P2 after a resume from a stored position (so 从头听 shows), paused there, or idle with a
+ * stored position while the study page is held back. The speech log is cleared once there.
+ */
+async function openAt(from: From): Promise<Opened> {
+  if (from === 'loading') {
+    const { context, page } = await openContext(browser(), {
+      coverage: releaseCoverage(),
+      speech: { clock: 'manual', msPerChar: 10 },
+      initScripts: [
+        `localStorage.setItem(${JSON.stringify(POS_KEY)}, ${JSON.stringify(JSON.stringify({ [KEY]: { qi: 1, p: 1, pc: 4 } }))});`,
+      ],
+    });
+    await servePacks(context, undefined, packs());
+    const held = await holdResponse(context, (url) => url.pathname.endsWith('.json'));
+    await page.goto(verse());
+    await held.arrived();
+    return { context, page, speech: speechEngine(page) };
+  }
+  const opened = await open();
+  const { page, speech } = opened;
+  await press(page, 'play');
+  await speech.advance(HERO.length * 10);
+  await press(page, 'stop');
+  await press(page, 'play');
+  if (from === 'pause') await press(page, 'pause');
+  await speech.clearLog();
+  return opened;
+}
+
+/** Holds every link on the page, so that a test can look at the page a link click leaves behind. */
+const holdLinks = (page: Page) =>
+  page.evaluate(() => document.addEventListener('click', (event) => event.preventDefault()));
+
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+const leave = (page: Page) =>
+  page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+
+interface Row {
+  from: From;
+  event: string;
+  act: (page: Page) => Promise<unknown>;
+  buttons: string[];
+  /** The status line, or a pattern for the resume hint. */
+  status: string | RegExp;
+  log: string[];
+  position: { qi: number; p: number; pc: number } | null;
+  /** The tip when one shows; none by default. */
+  tip?: string;
+  /** What the last request was made with, where the event changes it. */
+  request?: Partial<SpeechLogEntry>;
+}
+
+const RESUME_AT_2 = /^上次听到第 2 \/ 4 段。/;
+
+const STATE_ROWS: Row[] = [
+  {
+    from: 'loading',
+    event: '从头听 with nothing to read',
+    act: (page) => press(page, 'fromstart'),
+    buttons: ['朗读本页', '从头听'],
+    status: '没有可朗读的正文',
+    log: [],
+    position: { qi: 1, p: 1, pc: 4 },
+    tip: '本页暂时没有可朗读的正文。请等内容加载完成后再点「朗读本页」。',
+  },
+  {
+    from: 'play',
+    event: '从头听',
+    act: (page) => press(page, 'fromstart'),
+    buttons: ['暂停', '停止', '从头听'],
+    status: '正在朗读第 1 / 4 段',
+    log: ['cancel', `speak ${HERO}`, `onerror ${P2}`, `onstart ${HERO}`],
+    position: { qi: 0, p: 0, pc: 4 },
+  },
+  {
+    from: 'pause',
+    event: '从头听',
+    act: (page) => press(page, 'fromstart'),
+    buttons: ['暂停', '停止', '从头听'],
+    status: '正在朗读第 1 / 4 段',
+    log: [`speak ${HERO}`, `onstart ${HERO}`],
+    position: { qi: 0, p: 0, pc: 4 },
+  },
+  {
+    from: 'pause',
+    event: '停止',
+    act: (page) => press(page, 'stop'),
+    buttons: ['朗读本页', '从头听'],
+    status: RESUME_AT_2,
+    log: ['cancel'],
+    position: { qi: 1, p: 1, pc: 4 },
+  },
+  {
+    from: 'pause',
+    event: 'a link to another verse',
+    act: async (page) => {
+      await holdLinks(page);
+      await page.click('#next-link');
+    },
+    buttons: ['朗读本页', '从头听'],
+    status: RESUME_AT_2,
+    log: ['cancel'],
+    position: { qi: 1, p: 1, pc: 4 },
+  },
+  {
+    from: 'play',
+    event: 'a tap on a block',
+    act: (page) => page.click('#p4'),
+    buttons: ['暂停', '停止', '从头听'],
+    status: '正在朗读第 4 / 4 段',
+    log: ['cancel', `speak ${P4}`, `onerror ${P2}`, `onstart ${P4}`],
+    position: { qi: 3, p: 3, pc: 4 },
+  },
+  {
+    from: 'play',
+    event: 'a pitch change',
+    act: (page) => page.selectOption('#lum-tts-pitch', '1.2'),
+    buttons: ['暂停', '停止', '从头听'],
+    status: '正在朗读第 2 / 4 段',
+    log: ['cancel', `speak ${P2}`, `onerror ${P2}`, `onstart ${P2}`],
+    position: { qi: 1, p: 1, pc: 4 },
+    request: { pitch: 1.2, voice: 'Fake Mandarin' },
+  },
+  {
+    from: 'play',
+    event: 'a voice change',
+    act: (page) => page.selectOption('#lum-tts-voice', 'fake-zh-TW'),
+    buttons: ['暂停', '停止', '从头听'],
+    status: '正在朗读第 2 / 4 段',
+    log: ['cancel', `speak ${P2}`, `onerror ${P2}`, `onstart ${P2}`],
+    position: { qi: 1, p: 1, pc: 4 },
+    request: { pitch: 1, voice: 'Fake Taiwan', lang: 'zh-TW' },
+  },
+  {
+    from: 'pause',
+    event: 'the page hidden',
+    act: hide,
+    buttons: ['继续', '停止', '从头听'],
+    status: '正在朗读第 2 / 4 段（已暂停）',
+    log: [],
+    position: { qi: 1, p: 1, pc: 4 },
+  },
+  {
+    from: 'pause',
+    event: 'leaving the page',
+    act: leave,
+    buttons: ['继续', '停止', '从头听'],
+    status: '正在朗读第 2 / 4 段（已暂停）',
+    log: ['cancel'],
+    position: { qi: 1, p: 1, pc: 4 },
+  },
+];
+
+describe('the state table', () => {
+  test.each(STATE_ROWS.map((row) => [row.from, row.event, row] as const))(
+    'from %s, %s',
+    async (_from, _event, row) => {
+      const { page, speech } = await openAt(row.from);
+      // Each row must show its own saving, so the position the setup stored is taken away first.
+      if (row.from !== 'loading') await page.evaluate((key) => localStorage.removeItem(key), POS_KEY);
+      await row.act(page);
+      const shown = await panel(page);
+      expect(shown.buttons).toEqual(row.buttons);
+      if (typeof row.status === 'string') expect(shown.status).toBe(row.status);
+      else expect(shown.status).toMatch(row.status);
+      expect(shown.tip).toBe(row.tip ?? null);
+      const log = await speech.log();
+      expect(lines(log)).toEqual(row.log);
+      if (row.request)
+        expect(log.filter((entry) => entry.type === 'speak').at(-1)).toMatchObject(row.request);
+      expect(await storedPosition(page)).toEqual(row.position);
+    },
+  );
+});
+
+describe('the keep-alive', () => {
+  test.each([
+    [
+      'desktop Chrome',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+      ['pause', 'resume'],
+    ],
+    [
+      'Chrome on Android',
+      'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+      [],
+    ],
+  ])(
+    'on %s: a pause and resume every 10 s while reading, none while paused, and 停止 ends the timer',
+    async (_, userAgent, pair) => {
+      const { context, page } = await openContext(browser(), {
+        coverage: releaseCoverage(),
+        speech: { clock: 'manual', msPerChar: 10 },
+        initScripts: [userAgentScript(userAgent)],
+      });
+      // The keep-alive runs on the page's own timers; the speech engine's manual clock stays where it is, so
+      // the first chunk is still being spoken whenever the timer fires.
+      await page.clock.install();
+      await servePacks(context, undefined, packs());
+      await page.goto(verse());
+      await settled(page);
+      const speech = speechEngine(page);
+      const calls = async () =>
+        (await speech.log())
+          .map((entry) => entry.type)
+          .filter((type) => type === 'pause' || type === 'resume');
+      await press(page, 'play');
+      await page.clock.runFor(9_000);
+      expect(await calls()).toEqual([]);
+      await page.clock.runFor(1_000);
+      expect(await calls()).toEqual(pair);
+      await page.clock.runFor(10_000);
+      expect(await calls()).toEqual([...pair, ...pair]);
+      await press(page, 'pause');
+      await speech.clearLog();
+      await page.clock.runFor(10_000);
+      expect(await calls()).toEqual([]);
+      await press(page, 'resume');
+      await page.clock.runFor(10_000);
+      expect(await calls()).toEqual(pair);
+      await press(page, 'stop');
+      await speech.clearLog();
+      await page.clock.runFor(30_000);
+      expect(await calls()).toEqual([]);
+      // Half a period later a new start gets a timer of its own: one that 停止 left running would fire
+      // 5 s into the new reading.
+      await page.clock.runFor(5_000);
+      await press(page, 'play');
+      await page.clock.runFor(9_000);
+      expect(await calls()).toEqual([]);
+      await page.clock.runFor(1_000);
+      expect(await calls()).toEqual(pair);
+    },
+  );
+});
+
+describe('narrow phones', () => {
+  test.each([320, 360, 368])(
+    'at %i px the panel takes the room held for it, so nothing below moves when it arrives',
+    async (width) => {
+      const { context, page } = await openContext(browser(), {
+        coverage: releaseCoverage(),
+        speech: { clock: 'manual', msPerChar: 10 },
+      });
+      await page.setViewportSize({ width, height: 640 });
+      await servePacks(context, undefined, packs());
+      // As on a slow network: the page paints with the room held under the header, then the panel comes.
+      const tools = await holdResponse(context, (url) => url.pathname.endsWith('/lum-reader-tools.js'));
+      const pack = await holdResponse(context, (url) => url.pathname.endsWith('.json'));
+      await page.goto(verse(), { waitUntil: 'commit' });
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
+      );
+      // At 320 px the study page's trail takes a second line, and the verse page may move once for it
+      // (its own affair): only the shifts from the panel's arrival on count here.
+      const arrival = await page.evaluate(() => performance.now());
+      tools.release();
+      await page.locator('#lum-inline-tools').waitFor();
+      pack.release();
+      await settled(page);
+      const reading = await readLayoutShift(page);
+      const entries = reading.entries.filter((entry) => entry.startTime >= arrival);
+      const shift = { value: entries.reduce((sum, entry) => sum + entry.value, 0), entries };
+      expect(shift.value, describeLayoutShift(shift)).toBeLessThan(LAYOUT_SHIFT_LIMIT);
+    },
+  );
 });
