@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR } from '../tools/paths.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
+import { generator } from './synthetic-pack.ts';
 
 const RUNS = 15;
 const WARM_UP = 5;
@@ -23,18 +24,6 @@ const SCRIPT_BUDGET = 12 * 1024;
 const GLOBAL_NAME = '__lumQueueBench';
 const CHARACTERS =
   '的一是在不了有和人这中大为上个我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说种面而方后多定行学法所民得经十三之进着等部度家力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天四日那义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无很情者最立代想已通并提直题程展五果象员位入常文总次品式活设及管特件长求老头基资边流路级少山接知较将组见计别手角期根论运指几九区强放决西被做必先回则任取据处府';
-
-/** A small deterministic generator (mulberry32). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Markup of a made-up study page whose readable and chrome text together come to about `units` units. */
 export function syntheticStudyMain(units: number, seed = 7): string {
