@@ -443,7 +443,9 @@ describe('the file cache', () => {
   });
 });
 
-describe('memory stays bounded', () => {
+// Each case moves hundreds of megabytes through the host; on a loaded machine that takes longer than
+// vitest's default five seconds, which says nothing about the host.
+describe('memory stays bounded', { timeout: 60_000 }, () => {
   // A host whose cache takes the 1 MiB files below, so that what it keeps of them is bounded by the cache.
   const CACHE_BYTES = 8 << 20;
   // Besides the cache: buffers not yet swept, stream chunks, V8's own growth.
