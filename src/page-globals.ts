@@ -5,6 +5,7 @@ import type { FaultRecord } from './lib/report-fault.ts';
 import type { BooksLite } from './scripture/catalogue.ts';
 import type { Coverage } from './scripture/coverage.ts';
 import type { Pack } from './scripture/pack.ts';
+import type { QrEncoder } from './share/qr-encoder-contract.ts';
 import type { ShareCardModule } from './share/share-card-contract.ts';
 
 /** Deployment settings that the generated settings script assigns to `LUM_SITE`. */
@@ -28,6 +29,8 @@ declare global {
     __lumPackEarly?: { url: string; response: Promise<Response> } | undefined;
     /** The share card module, when its script is on the page. */
     LumShareCard?: ShareCardModule;
+    /** The page's QR encoder, loaded before the share card module. */
+    LumQrEncoder?: QrEncoder;
     /** The app's bridge object; only inside the app. */
     ChengxiApp?: ChengxiAppBridge;
     /** Where the app's native side sends its speech notifications. */

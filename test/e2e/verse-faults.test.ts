@@ -345,7 +345,10 @@ test.each([
   expect([shown.message, shown.h1, log]).toEqual([message, heading, requests]);
   expect(
     await page.evaluate(() => ({
-      injected: document.querySelectorAll('img, iframe, script:not([src]):not(#lum-pack-early)').length,
+      // The share bar's preview image is the page's own.
+      injected: document.querySelectorAll(
+        'img:not(.lum-share-preview img), iframe, script:not([src]):not(#lum-pack-early)',
+      ).length,
       pwned: 'window' in globalThis && '__pwned' in window,
     })),
   ).toEqual({ injected: 0, pwned: false });

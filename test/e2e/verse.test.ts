@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { releaseCoverage } from '../fixtures/coverage.ts';
 import { isPackRequest, servePacks, settled, snapshot } from '../fixtures/packs/verse-fixtures.ts';
@@ -45,6 +46,9 @@ test('shows the static screen while the pack is on its way', async () => {
       null,
       'data/books-lite.js',
       'data/coverage.js?v=20261124-jas-five-5-reader-v4',
+      '/site-settings.js?v=20261223-public-origin',
+      'lum-qr.js?v=2.7.4',
+      'lum-share-card.js?v=20261124-overseas-qr-overlay',
       'verse.js?v=369',
       'lum-reader-tools.js?v=383-tap-para',
     ],
@@ -257,8 +261,16 @@ window.LumShareCard = {
   },
 };`;
 
+/** The page's own share card module would replace a stand-in; these tests keep it off the page. */
+async function withoutShareModule(context: BrowserContext): Promise<void> {
+  await context.route('**/lum-share-card.js*', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+  );
+}
+
 test('hands the cleaned study page and its context to the share bar once', async () => {
   const { context, page } = await openContext(browser(), { initScripts: [SHARE_STUB] });
+  await withoutShareModule(context);
   await servePacks(context);
   await page.goto(verse('book=GEN&c=1&v=1'));
   await settled(page);
@@ -289,6 +301,7 @@ test.each([
     initScripts: [module],
     expectFaults: [/^verse: share hand-off: /],
   });
+  await withoutShareModule(context);
   await servePacks(context);
   await page.goto(verse('book=gen&c=1&v=1'));
   await settled(page);

@@ -1,5 +1,5 @@
 import { COVERAGE_VERSION } from '../../src/scripture/coverage.ts';
-import { COVERAGE_FILE, READER_DIR } from '../paths.ts';
+import { COVERAGE_FILE, READER_DIR, SITE_SETTINGS_FILE } from '../paths.ts';
 
 /** Every script the site ships: its entry module, its path in the deliverable tree, its size budget. */
 export interface ShippedScript {
@@ -40,6 +40,14 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
     gzipBudget: 12 * 1024,
     version: '383-tap-para',
   },
+  // The QR encoder and the share card module share 15 KB between them.
+  { entry: 'src/entries/lum-qr.ts', out: `${READER_DIR}/lum-qr.js`, gzipBudget: 4.5 * 1024, version: '2.7.4' },
+  {
+    entry: 'src/entries/lum-share-card.ts',
+    out: `${READER_DIR}/lum-share-card.js`,
+    gzipBudget: 10.5 * 1024,
+    version: '20261124-overseas-qr-overlay',
+  },
   // The copy the app injects into the pages it shows, at the top of the deliverable tree.
   { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
 ];
@@ -48,8 +56,8 @@ export const VERSIONED_FILES: readonly VersionedFile[] = [
   { out: `${READER_DIR}/reader.css`, version: '369' },
   // The coverage's own version, which the offline summary reports as its source version too.
   { out: COVERAGE_FILE, version: COVERAGE_VERSION },
-  // Not built yet: the verse page names it in a comment, where the share card will load it.
-  { out: `${READER_DIR}/lum-share-card.js`, version: '20261124-overseas-qr-overlay' },
+  // Raise it with a change of the deployment settings, so that pages see the new ones at once.
+  { out: SITE_SETTINGS_FILE, version: '20261223-public-origin' },
 ];
 
 /** The version query of every versioned file, by its path in the deliverable tree. */
