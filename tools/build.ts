@@ -13,6 +13,8 @@ import { assetVersions } from './scripts/shipped-scripts.ts';
 import { stampPages } from './scripts/stamp-versions.ts';
 import { booksLite } from './scripture/catalogue-data.ts';
 import { type CuvText, loadCuvText } from './scripture/cuv-text.ts';
+import { loadNotes } from './scripture/notes.ts';
+import { buildShareAssets } from './share/share-assets.ts';
 import { dataScript } from './site/data-script.ts';
 import { precompressTree } from './site/precompress.ts';
 import { loadSiteConfig, pageSettings } from './site/site-config.ts';
@@ -59,6 +61,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
     buildTime: options.buildTime ?? new Date(),
     log,
   });
+  await buildShareAssets({ outDir, notes: loadNotes(join(ROOT, 'content/notes')), cuv, config, log });
   const packed = await precompressTree(outDir);
   log(`precompressed ${packed.inodes} files (${packed.names} names) in ${Math.round(packed.ms)} ms`);
   log(`built ${outDir}`);
