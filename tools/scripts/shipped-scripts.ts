@@ -41,7 +41,12 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
     version: '383-tap-para',
   },
   // The QR encoder and the share card module share 15 KB between them.
-  { entry: 'src/entries/lum-qr.ts', out: `${READER_DIR}/lum-qr.js`, gzipBudget: 4.5 * 1024, version: '2.7.4' },
+  {
+    entry: 'src/entries/lum-qr.ts',
+    out: `${READER_DIR}/lum-qr.js`,
+    gzipBudget: 4.5 * 1024,
+    version: '2.7.4',
+  },
   {
     entry: 'src/entries/lum-share-card.ts',
     out: `${READER_DIR}/lum-share-card.js`,
