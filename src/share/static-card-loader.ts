@@ -97,10 +97,12 @@ export function overlayQr(image: HTMLImageElement, options: OverlayOptions, site
   const paper = samplePaper(ctx, rect, w, h);
   const url = versePublicUrl(site.publicBase, options.book, options.c, options.v);
   const matrix = encodeQr(url);
-  ctx.fillStyle = paper;
-  ctx.fillRect(rect.x, rect.y, rect.size, rect.size);
   // The painted card's quiet margin, 12 px per 180 px, and never under 8 px.
   const quiet = Math.max(8, Math.floor((rect.size * 12) / 180 + 0.5));
+  // An image too small for a code of at least 2 px a module is no card, however its rectangle scales.
+  if (rect.size - 2 * quiet < 2 * matrix.size) throw new Error('静态分享卡尺寸无效');
+  ctx.fillStyle = paper;
+  ctx.fillRect(rect.x, rect.y, rect.size, rect.size);
   const drawn = drawModules(ctx, matrix, { x: rect.x, y: rect.y, side: rect.size }, quiet, QR_INK);
   return { canvas, url, rect, paper, layout: { ...drawn, payload: url } };
 }
