@@ -13,8 +13,8 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR } from '../tools/paths.ts';
+import { seededRandom } from '../tools/seeded-random.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
-import { generator } from './synthetic-pack.ts';
 
 const RUNS = 15;
 const WARM_UP = 5;
@@ -27,7 +27,7 @@ const CHARACTERS =
 
 /** Markup of a made-up study page whose readable and chrome text together come to about `units` units. */
 export function syntheticStudyMain(units: number, seed = 7): string {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const int = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   let written = 0;
   // A sentence of made-up words with clause marks, sometimes a bracketed cross-reference and a quote.

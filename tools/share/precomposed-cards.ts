@@ -24,8 +24,8 @@ import { cleanText, wrapLines } from '../../src/share/wrap-lines.ts';
 import { BuildInputError } from '../build-input-error.ts';
 import { READER_DIR, SITE_ROOT } from '../paths.ts';
 import type { Notes } from '../scripture/notes.ts';
+import { between, seededRandom, seedOf } from '../seeded-random.ts';
 import { DEMO_MARK, HEADER, PENDING_TAKEAWAY, referenceText } from './card-texts.ts';
-import { between, seededRandom, seedOf } from './seeded-random.ts';
 
 export const CARD_SIDE = STATIC_QR_OVERLAY_BASE;
 export const CARD_QUALITY = 85;

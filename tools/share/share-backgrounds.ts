@@ -3,7 +3,7 @@
 // keeps its suns, birds and leaves to the right and the bottom and leaves the upper left to soft colour.
 import { type Canvas, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { THEME_IMAGES, type ThemeKey } from '../../src/share/share-constants.ts';
-import { between, type Random, seededRandom, seedOf } from './seeded-random.ts';
+import { between, type Random, seededRandom, seedOf } from '../seeded-random.ts';
 
 export const BACKGROUND_WIDTH = 1600;
 export const BACKGROUND_HEIGHT = 1200;

@@ -1,5 +1,5 @@
-// A small seeded generator for the drawn assets: the same seed gives the same picture, so that two
-// builds write the same bytes.
+// A small seeded generator for drawn assets and benchmark inputs: the same seed gives the same output,
+// so that two builds write the same bytes and two bench runs measure the same work.
 
 /** Numbers in [0, 1), the same sequence for the same seed. */
 export type Random = () => number;
