@@ -37,6 +37,8 @@ declare global {
     __chengxiTtsCb?: ChengxiTtsCallbacks;
     /** Re-reads `bookmarkIsOn` and updates the bookmark buttons; open to the app's native side. */
     __chengxiBookmarkSync?: () => void;
+    /** Set by the writings pages' page framework once it is on the page. */
+    __QV_PAGE_FRAMEWORK?: boolean;
     /** Receives every fault a module catches; defined by the browser tests, absent for readers. */
     __lumFaultSink?: (record: FaultRecord) => unknown;
   }

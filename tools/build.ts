@@ -18,6 +18,7 @@ import { buildShareAssets } from './share/share-assets.ts';
 import { dataScript } from './site/data-script.ts';
 import { precompressTree } from './site/precompress.ts';
 import { loadSiteConfig, pageSettings } from './site/site-config.ts';
+import { buildWritings } from './writings/build-writings.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,7 +62,10 @@ export async function buildSite(options: BuildOptions): Promise<void> {
     buildTime: options.buildTime ?? new Date(),
     log,
   });
-  await buildShareAssets({ outDir, notes: loadNotes(join(ROOT, 'content/notes')), cuv, config, log });
+  // The content build has checked the notes; the writings and the share cards read them again.
+  const notes = loadNotes(join(ROOT, 'content/notes'));
+  buildWritings({ contentDir: join(ROOT, 'content'), outDir, config, notes, log });
+  await buildShareAssets({ outDir, notes, cuv, config, log });
   const packed = await precompressTree(outDir);
   log(`precompressed ${packed.inodes} files (${packed.names} names) in ${Math.round(packed.ms)} ms`);
   log(`built ${outDir}`);

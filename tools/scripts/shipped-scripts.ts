@@ -1,5 +1,5 @@
 import { COVERAGE_VERSION } from '../../src/scripture/coverage.ts';
-import { COVERAGE_FILE, READER_DIR, SITE_SETTINGS_FILE } from '../paths.ts';
+import { COVERAGE_FILE, READER_DIR, SITE_ROOT, SITE_SETTINGS_FILE } from '../paths.ts';
 
 /** Every script the site ships: its entry module, its path in the deliverable tree, its size budget. */
 export interface ShippedScript {
@@ -53,6 +53,26 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
     gzipBudget: 10.5 * 1024,
     version: '20261124-overseas-qr-overlay',
   },
+  // The writings pages' stand-in for the site-builder's page framework, in every page's head.
+  {
+    entry: 'src/entries/site-framework.ts',
+    out: `${SITE_ROOT}/js/site-framework.js`,
+    gzipBudget: 3 * 1024,
+    version: '20261224-1',
+  },
+  // The article pages' comment posting, and the captcha aid of every page with a captcha.
+  {
+    entry: 'src/entries/qv-comment.ts',
+    out: `${SITE_ROOT}/js/qv-comment.js`,
+    gzipBudget: 2 * 1024,
+    version: '20261223-1',
+  },
+  {
+    entry: 'src/entries/qv-captcha.ts',
+    out: `${SITE_ROOT}/js/qv-captcha.js`,
+    gzipBudget: 2 * 1024,
+    version: '20261223-1',
+  },
   // The copy the app injects into the pages it shows, at the top of the deliverable tree.
   { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
 ];
@@ -61,6 +81,9 @@ export const VERSIONED_FILES: readonly VersionedFile[] = [
   { out: `${READER_DIR}/reader.css`, version: '369' },
   // The coverage's own version, which the offline summary reports as its source version too.
   { out: COVERAGE_FILE, version: COVERAGE_VERSION },
+  // The writings pages' style sheet and the icon their link previews show.
+  { out: `${SITE_ROOT}/css/site.css`, version: '20261224-1' },
+  { out: `${SITE_ROOT}/user/site40213/image/pwa/icon-512.png`, version: '20261224-1' },
   // Raise it with a change of the deployment settings, so that pages see the new ones at once.
   { out: SITE_SETTINGS_FILE, version: '20261223-public-origin' },
 ];

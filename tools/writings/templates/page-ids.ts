@@ -1,0 +1,39 @@
+// Element ids that the site's templates write, and that the page modules look elements up by. A
+// paragraph anchor must never take one of them: the anchor lander and the modules would find the
+// wrong element.
+
+export const ID = {
+  top: 'top',
+  header: 'header',
+  logo: 'weblogo',
+  siteName: 'webname',
+  memberButton: 'membersbtn',
+  loginStatus: 'loginStatus',
+  menu: 'menu',
+  mainBody: 'main_body',
+  mainContent: 'main_content',
+  footer: 'footer',
+  visits: 'qv-visits',
+  visitCount: 'busuanzi_value_site_pv',
+  searchHost: 'qvsw',
+  searchSlot: 'qvs-slot',
+  worksHub: 'qvs-works-hub',
+  installHint: 'qv-pwa-hint',
+  installSteps: 'qv-pwa-steps',
+  installOk: 'qv-pwa-ok',
+  installButton: 'qv-pwa-btn',
+  newsArticles: 'mokuai_14',
+  newsWorks: 'mokuai_15',
+  slider: 'slider',
+  sliderDots: 'pagenavi',
+  articleList: 'list_article',
+  comments: 'comment',
+  commentText: 'plcontent',
+  captchaInput: 'plcode',
+  captchaImage: 'verifycode',
+  articleId: 'articleId',
+  postComment: 'postComment',
+} as const;
+
+/** Every id above, for the anchor checks. */
+export const TEMPLATE_IDS: ReadonlySet<string> = new Set(Object.values(ID));
