@@ -58,7 +58,7 @@ function menu(): Html {
 }
 
 function header(frame: SiteFrame): Html {
-  return html`<div id="${ID.top}" class="topbar"><div class="wrap">
+  return html`<div id="${ID.top}" class="topbar" role="region" aria-label="登录状态"><div class="wrap">
 <div id="${ID.loginStatus}" class="login-status">游客您好，<a href="${LOGIN_PATH}" data-ajax="false">会员登录</a> · <a href="${REGISTER_PATH}" data-ajax="false">注册</a></div>
 </div></div>
 <header id="${ID.header}" class="header"><div class="wrap">
@@ -95,6 +95,13 @@ function installSheet(): Html {
 </div>`;
 }
 
+/** The page's content, with a level-one heading for screen readers where the content has none. */
+function mainWithHeading(view: PageView): Html {
+  const main = html`${view.main}`;
+  if (main.markup.includes('<h1')) return main;
+  return html`<h1 class="sr-only">${view.title || SITE_NAME}</h1>\n${main}`;
+}
+
 /** A whole page. */
 export function layout(frame: SiteFrame, view: PageView): string {
   const title = view.title ? `${view.title} - ${SITE_NAME}` : SITE_NAME;
@@ -118,8 +125,8 @@ export function layout(frame: SiteFrame, view: PageView): string {
 </head>
 <body class="${view.kind}${view.phone ? ' m' : ''}">
 ${header(frame)}
-<div id="${ID.mainBody}" class="main_body"><div id="${ID.mainContent}" class="main_content wrap">
-${view.main}
+<div id="${ID.mainBody}" class="main_body"><div id="${ID.mainContent}" class="main_content wrap" role="main">
+${mainWithHeading(view)}
 </div></div>
 ${footer(frame)}
 ${installSheet()}

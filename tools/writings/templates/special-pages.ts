@@ -17,7 +17,7 @@ export function notFoundPage(css: string): string {
 </head>
 <body class="page-missing">
 <main class="missing">
-<p class="missing-text">没有找到这个页面。</p>
+<h1 class="missing-text">没有找到这个页面。</h1>
 <p class="missing-links"><a href="/">回到首页</a> <a href="${BACKUP_PATH}">资源备份目录</a></p>
 </main>
 </body>
