@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { CACHE_BYTES, MAX_CACHED_BODY } from '../host/static-files.ts';
 import type { BenchContext, Figure } from './figures.ts';
 
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
-const WRK = spawnSync('wrk', ['--version']).error ? null : 'wrk';
+export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
+export const WRK = spawnSync('wrk', ['--version']).error ? null : 'wrk';
 /** Closed-loop load: wrk threads and open connections for the steady figures. */
 const THREADS = 2;
 const CONNECTIONS = 16;
@@ -108,7 +108,7 @@ function runWrk(
 
 const rate = (load: Load) => load.requests / load.seconds;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -119,7 +119,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForPort(port: number, child: ChildProcess, what: string): Promise<void> {
+export async function waitForPort(port: number, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
@@ -136,11 +136,23 @@ async function waitForPort(port: number, child: ChildProcess, what: string): Pro
   }
 }
 
-/** `npm run serve` as its own process, so that its memory is its own. */
-async function startHostProcess(ctx: BenchContext): Promise<{ child: ChildProcess; origin: string }> {
+/**
+ * `npm run serve` as its own process, so that its memory is its own; its site database goes to the
+ * scratch folder (or `env`'s LUM_DATA_DIR), never to the repository's.
+ */
+export async function startHostProcess(
+  ctx: BenchContext,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'host/main.ts')], {
     cwd: ctx.root,
-    env: { ...process.env, BUILD_DIR: ctx.buildDir, PORT: '0' },
+    env: {
+      ...process.env,
+      BUILD_DIR: ctx.buildDir,
+      PORT: '0',
+      LUM_DATA_DIR: join(ctx.scratch, 'host-data'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -155,7 +167,7 @@ async function startHostProcess(ctx: BenchContext): Promise<{ child: ChildProces
   return { child, origin };
 }
 
-function nginxConfig(dir: string, buildDir: string, port: number): string {
+export function nginxConfig(dir: string, buildDir: string, port: number): string {
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((name) => `  ${name}_temp_path ${join(dir, name)};`)
@@ -236,7 +248,7 @@ function cacheable(buildDir: string): number {
 }
 
 /** Ends a child this bench started and waits for it to go. */
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());

@@ -1,10 +1,14 @@
-// `npm start` / `npm run serve`: serves build/ on 127.0.0.1:$PORT (8080) until Ctrl-C or SIGTERM.
+// `npm start` / `npm run serve`: serves build/ on 127.0.0.1:$PORT (8080) until Ctrl-C or SIGTERM, with the
+// site's endpoints on the database in $LUM_DATA_DIR (.data/ in the repository).
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './server.ts';
+import { StoreError } from './site/store.ts';
 
-const root = resolve(process.env.BUILD_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', 'build'));
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(process.env.BUILD_DIR || join(repository, 'build'));
+const dataDir = resolve(process.env.LUM_DATA_DIR || join(repository, '.data'));
 const portText = process.env.PORT || '8080';
 if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
   console.error(`PORT: expected a port number, got "${portText}"`);
@@ -15,10 +19,13 @@ if (!existsSync(join(root, 'site-mirror/htdocs'))) {
   process.exit(2);
 }
 
-const { server, origin } = await startHost({ root, port: Number(portText) }).catch((error: Error) => {
-  console.error(`cannot listen on 127.0.0.1:${portText}: ${error.message}`);
-  process.exit(1);
-});
+const { server, origin } = await startHost({ root, port: Number(portText), dataDir }).catch(
+  (error: Error) => {
+    if (error instanceof StoreError) console.error(`site database: ${error.message}`);
+    else console.error(`cannot listen on 127.0.0.1:${portText}: ${error.message}`);
+    process.exit(1);
+  },
+);
 console.log(`澄溪读经: ${origin}/lum-bible/index.html`);
 
 function stop(): void {

@@ -22,7 +22,7 @@ describe.each([
   ['desktop', DESKTOP],
 ])('on a %s', (_, device) => {
   test.each(PAGES)('%s passes axe and every link on it leads to a page', async (_, path) => {
-    const { page, context } = await openContext(browser(), { ...device, expectErrors: [/VerifyCode\.asp/] });
+    const { page, context } = await openContext(browser(), { ...device });
     await page.goto(origin() + path);
     await expectNoAxeViolations(page);
     const links = await page.$$eval('a[href^="/"]', (anchors) =>
@@ -40,7 +40,7 @@ describe.each([
 });
 
 test('a paragraph anchor of a work opens at its paragraph, numbered', async () => {
-  const { page } = await openContext(browser(), { ...PHONE, expectErrors: [/VerifyCode\.asp/] });
+  const { page } = await openContext(browser(), { ...PHONE });
   await page.goto(`${origin()}/kelande/aritcle404.html#hy-60`);
   const target = page.locator('#hy-60');
   await expect
@@ -56,7 +56,6 @@ test('the page framework announces its page events and completed requests', asyn
        for (const type of ['pageshow', 'pagecontainershow', 'pagechange', 'ajaxComplete'])
          document.addEventListener(type, (e) => window.__events.push(type === 'ajaxComplete' ? type + ' ' + e.detail.status + ' ' + e.detail.url.replace(location.origin, '') : type));`,
     ],
-    expectErrors: [/VerifyCode\.asp/],
   });
   await page.goto(`${origin()}/kelande/aritcle401.html`);
   await page.evaluate(() => fetch('/404.html').then((r) => r.text()));

@@ -17,7 +17,8 @@ function serve(buildDir: string): {
 } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, BUILD_DIR: buildDir, PORT: '0' },
+    // Its own data folder, so that the endpoints' database never lands in the repository's .data/.
+    env: { ...process.env, BUILD_DIR: buildDir, PORT: '0', LUM_DATA_DIR: join(buildDir, '..', 'data') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);

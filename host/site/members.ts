@@ -1,0 +1,308 @@
+// Members: registration, sign-in and sign-out pages, and the login check the pages' scripts ask.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HttpBindings } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { deleteCookie } from 'hono/cookie';
+import { sendError } from '../answers.ts';
+import { checkCaptcha } from './captcha.ts';
+import {
+  CAPTCHA_FIELD,
+  memberPage,
+  onwardLinks,
+  type RegistrationDraft,
+  registrationForm,
+  signInForm,
+  signOutForm,
+} from './member-pages.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
+import { safeNext } from './safe-next.ts';
+import { clearSignInFailures, recordSignInFailure, signInWait } from './sign-in-limits.ts';
+import { type SiteDeps, textField } from './site-deps.ts';
+import {
+  cookieToken,
+  FORM_TOKEN_FIELD,
+  formToken,
+  isFormTokenValid,
+  newToken,
+  SESSION_COOKIE,
+  setSiteCookie,
+  tokenHash,
+  VISITOR_COOKIE,
+  visitorId,
+} from './visitor.ts';
+
+/** The login check's answer for a reader who is not signed in. */
+export const SIGNED_OUT = '[nologin]';
+export const SESSION_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
+const NAME_LENGTH = { min: 2, max: 20 };
+const CITY_MAX = 30;
+const CONTACT_MAX = 60;
+const PASSWORD_LENGTH = { min: 8, max: 128 };
+/** Control, format and line-breaking characters, which a name or field shown on a page must not hold. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+export const MESSAGES = {
+  staleForm: '页面已过期，请刷新页面后重试。',
+  captchaMissing: '请输入验证码。',
+  captchaWrong: '验证码错误或已过期，请看新图重新输入。',
+  nameLength: `昵称需为 ${NAME_LENGTH.min} 到 ${NAME_LENGTH.max} 个字。`,
+  nameCharacters: '昵称不能含有看不见的控制字符。',
+  nameReserved: '这个昵称不能使用，请换一个。',
+  nameTaken: '这个昵称已有人使用，请换一个。',
+  city: `请填写所在城市（${CITY_MAX} 字以内）。`,
+  contact: `请填写联络方式（${CONTACT_MAX} 字以内）。`,
+  password: `密码需为 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 位。`,
+  registered: '注册成功，已为你登录。',
+  signInMissing: '请输入昵称和密码。',
+  signInWrong: '用户名或密码错误。',
+  signedOut: '已退出登录。',
+  notSignedIn: '你还没有登录。',
+} as const;
+
+type App = Hono<{ Bindings: HttpBindings }>;
+type Status = 200 | 400 | 403 | 429;
+
+/** A field as a reader typed it, in one Unicode form and without surrounding white space. */
+const tidy = (value: string) => value.normalize('NFC').trim();
+const length = (value: string) => [...value].length;
+
+/** Why a registration is refused, or null when its fields are acceptable. */
+export function registrationProblem(draft: RegistrationDraft, password: string): string | null {
+  const nameLength = length(draft.name);
+  if (nameLength < NAME_LENGTH.min || nameLength > NAME_LENGTH.max) return MESSAGES.nameLength;
+  if (HIDDEN_CHARACTERS.test(draft.name)) return MESSAGES.nameCharacters;
+  // The login check answers this text for readers who are signed out.
+  if (draft.name.toLowerCase() === SIGNED_OUT) return MESSAGES.nameReserved;
+  const cityLength = length(draft.city);
+  if (cityLength < 1 || cityLength > CITY_MAX || HIDDEN_CHARACTERS.test(draft.city)) return MESSAGES.city;
+  const contactLength = length(draft.contact);
+  if (contactLength < 1 || contactLength > CONTACT_MAX || HIDDEN_CHARACTERS.test(draft.contact))
+    return MESSAGES.contact;
+  const passwordLength = length(password);
+  if (passwordLength < PASSWORD_LENGTH.min || passwordLength > PASSWORD_LENGTH.max) return MESSAGES.password;
+  return null;
+}
+
+/** "30 秒" or "2 分钟": a wait as a reader reads it. */
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 90 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+}
+
+/** The signed-in member of the request, if its session is known and unexpired. */
+export function currentMember(
+  req: IncomingMessage,
+  deps: SiteDeps,
+): { id: number; name: string } | undefined {
+  const token = cookieToken(req, SESSION_COOKIE);
+  return token === undefined ? undefined : deps.store.sessionMember(tokenHash(token), deps.now());
+}
+
+function startSession(c: SiteContext, deps: SiteDeps, memberId: number): void {
+  const token = newToken();
+  const now = deps.now();
+  deps.store.addSession(tokenHash(token), memberId, now, now + SESSION_MS);
+  setSiteCookie(c, SESSION_COOKIE, token, SESSION_MS / 1000);
+}
+
+function endSession(c: SiteContext, deps: SiteDeps): void {
+  const token = cookieToken(c.env.incoming, SESSION_COOKIE);
+  if (token !== undefined) deps.store.dropSession(tokenHash(token));
+  deleteCookie(c, SESSION_COOKIE, { path: '/' });
+}
+
+/** Answers a member page; never cached, as it carries the visitor's form token. */
+function page(
+  c: SiteContext,
+  status: Status,
+  title: string,
+  member: string | undefined,
+  body: string,
+  message?: { text: string; isError: boolean },
+): Response {
+  c.header('Cache-Control', 'no-store');
+  return c.html(memberPage({ title, member, message, body }), status);
+}
+
+/**
+ * Whether a POST may go on: from this site's pages (no foreign Origin) with the visitor's form token.
+ * Forms posted without either are answered by the caller with a fresh form.
+ */
+function isTrustedPost(c: SiteContext, deps: SiteDeps, body: Record<string, unknown>): boolean {
+  if (isForeignOrigin(c.env.incoming)) return false;
+  return isFormTokenValid(
+    deps.formSecret,
+    cookieToken(c.env.incoming, VISITOR_COOKIE),
+    body[FORM_TOKEN_FIELD],
+  );
+}
+
+const EMPTY_DRAFT: RegistrationDraft = { name: '', city: '', contact: '' };
+const REGISTER_TITLE = '会员注册';
+// The site-builder's own wording, which the pages' wording fix turns into "会员登录".
+const SIGN_IN_TITLE = '用户登录';
+const SIGN_OUT_TITLE = '退出登录';
+
+/** Adds the registration, sign-in and sign-out pages to the app. */
+export function addMemberRoutes(app: App, deps: SiteDeps): void {
+  const token = (c: SiteContext) => formToken(deps.formSecret, visitorId(c));
+
+  const registration = (
+    c: SiteContext,
+    status: Status,
+    next: string,
+    draft: RegistrationDraft,
+    error?: string,
+  ): Response =>
+    page(
+      c,
+      status,
+      REGISTER_TITLE,
+      currentMember(c.env.incoming, deps)?.name,
+      registrationForm(token(c), next, draft),
+      error === undefined ? undefined : { text: error, isError: true },
+    );
+
+  const signIn = (c: SiteContext, status: Status, next: string, name: string, error?: string): Response => {
+    const member = currentMember(c.env.incoming, deps);
+    if (member && error === undefined) {
+      return page(c, 200, SIGN_IN_TITLE, member.name, onwardLinks(next), {
+        text: `你已登录为「${member.name}」。`,
+        isError: false,
+      });
+    }
+    return page(
+      c,
+      status,
+      SIGN_IN_TITLE,
+      member?.name,
+      signInForm(token(c), next, name),
+      error === undefined ? undefined : { text: error, isError: true },
+    );
+  };
+
+  for (const path of ['/register', '/register/']) {
+    app.get(path, (c) => registration(c, 200, safeNext(c.req.query('next')), EMPTY_DRAFT));
+    app.post(path, async (c) => {
+      const body = await c.req.parseBody();
+      const next = safeNext(textField(body, 'next'));
+      const draft: RegistrationDraft = {
+        name: tidy(textField(body, 'name')),
+        city: tidy(textField(body, 'city')),
+        contact: tidy(textField(body, 'contact')),
+      };
+      if (!isTrustedPost(c, deps, body)) return registration(c, 403, next, draft, MESSAGES.staleForm);
+      const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
+      const captcha = checkCaptcha(
+        deps.store,
+        visitor && tokenHash(visitor),
+        textField(body, CAPTCHA_FIELD),
+        deps.now(),
+      );
+      if (captcha !== 'ok') {
+        const text = captcha === 'missing' ? MESSAGES.captchaMissing : MESSAGES.captchaWrong;
+        return registration(c, 400, next, draft, text);
+      }
+      const password = textField(body, 'password');
+      const problem = registrationProblem(draft, password);
+      if (problem) return registration(c, 400, next, draft, problem);
+      const passwordHash = await hashPassword(password);
+      const id = deps.store.addMember({ ...draft, passwordHash }, deps.now());
+      if (id === null) return registration(c, 400, next, draft, MESSAGES.nameTaken);
+      startSession(c, deps, id);
+      return page(c, 200, REGISTER_TITLE, draft.name, onwardLinks(next), {
+        text: MESSAGES.registered,
+        isError: false,
+      });
+    });
+  }
+
+  for (const path of ['/login', '/login/']) {
+    app.get(path, (c) => signIn(c, 200, safeNext(c.req.query('next')), ''));
+    app.post(path, async (c) => {
+      const body = await c.req.parseBody();
+      const next = safeNext(textField(body, 'next'));
+      const name = tidy(textField(body, 'name'));
+      if (!isTrustedPost(c, deps, body)) return signIn(c, 403, next, name, MESSAGES.staleForm);
+      const password = textField(body, 'password');
+      if (!name || !password) return signIn(c, 400, next, name, MESSAGES.signInMissing);
+      const address = clientAddress(c.env.incoming);
+      const wait = signInWait(deps.store, name, address, deps.now());
+      if (wait > 0) {
+        c.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return signIn(c, 429, next, name, `登录尝试次数过多，请 ${waitText(wait)}后再试。`);
+      }
+      const member = deps.store.memberByName(name);
+      const matches = await verifyPassword(password, member?.passwordHash ?? (await decoyHash()));
+      if (!member || !matches) {
+        recordSignInFailure(deps.store, name, address, deps.now());
+        return signIn(c, 400, next, name, MESSAGES.signInWrong);
+      }
+      clearSignInFailures(deps.store, name);
+      // A fresh session on every sign-in: a token planted before it is worth nothing after.
+      const previous = cookieToken(c.env.incoming, SESSION_COOKIE);
+      if (previous !== undefined) deps.store.dropSession(tokenHash(previous));
+      startSession(c, deps, member.id);
+      c.header('Cache-Control', 'no-store');
+      return c.redirect(next, 303);
+    });
+  }
+
+  for (const path of ['/logout', '/logout/']) {
+    app.get(path, (c) => {
+      const member = currentMember(c.env.incoming, deps);
+      if (!member) return page(c, 200, SIGN_OUT_TITLE, undefined, onwardLinks('/'), notSignedIn());
+      return page(c, 200, SIGN_OUT_TITLE, member.name, signOutForm(token(c)));
+    });
+    app.post(path, async (c) => {
+      const body = await c.req.parseBody();
+      const member = currentMember(c.env.incoming, deps);
+      if (!isTrustedPost(c, deps, body)) {
+        return page(c, 403, SIGN_OUT_TITLE, member?.name, signOutForm(token(c)), {
+          text: MESSAGES.staleForm,
+          isError: true,
+        });
+      }
+      endSession(c, deps);
+      return page(c, 200, SIGN_OUT_TITLE, undefined, onwardLinks('/'), {
+        text: MESSAGES.signedOut,
+        isError: false,
+      });
+    });
+  }
+}
+
+/** The login check's address; its query must name the check. */
+export const LOGIN_CHECK_PATH = '/inc/User_Login.asp';
+const LOGIN_CHECK_QUERY = /[?&]cmd=chklogin(?:&|$)/;
+
+/**
+ * The login check, on node's own request and response: every page view asks it twice, as often as it
+ * asks for the page, and the Hono adapter's Request and Response for a POST cost more than the check
+ * (measured: 5k answers/s behind the adapter, against 19k for a page from the file route). It answers
+ * the member's display name, or SIGNED_OUT, as plain text that nothing caches.
+ */
+export function loginCheck(deps: SiteDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    // The body ("cmd=chklogin") says nothing the address does not; it is let go unread.
+    req.resume();
+    if (!LOGIN_CHECK_QUERY.test(req.url ?? '')) return sendError(res, 404);
+    const foreign = isForeignOrigin(req);
+    const body = Buffer.from(foreign ? SIGNED_OUT : (currentMember(req, deps)?.name ?? SIGNED_OUT));
+    res.writeHead(foreign ? 403 : 200, [
+      'Content-Type',
+      'text/plain; charset=utf-8',
+      'Content-Length',
+      String(body.length),
+      'Cache-Control',
+      'no-store',
+      'X-Content-Type-Options',
+      'nosniff',
+    ]);
+    res.end(body);
+  };
+}
+
+const notSignedIn = () => ({ text: MESSAGES.notSignedIn, isError: false });

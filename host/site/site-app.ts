@@ -1,0 +1,120 @@
+// The site's endpoints on one store: members, login check, captcha, comments and the stand-ins for the
+// outside services that the deployment settings point at this host.
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { HttpBindings } from '@hono/node-server';
+import type { Hono } from 'hono';
+import type { SiteConfig } from '../../tools/site/site-config.ts';
+import { type ArticleLookup, createArticleLookup } from './articles.ts';
+import { makeCaptcha, randomCaptchaText } from './captcha.ts';
+import { addCommentRoutes } from './comments.ts';
+import { CAPTCHA_PATH } from './member-pages.ts';
+import { addMemberRoutes, LOGIN_CHECK_PATH, loginCheck } from './members.ts';
+import { decoyHash } from './passwords.ts';
+import type { SiteDeps } from './site-deps.ts';
+import { SITE_GET_PATHS } from './site-paths.ts';
+import { openStore, type SiteStore, StoreError } from './store.ts';
+import { addVisitCounterRoutes, COUNT_ENDPOINT } from './visit-counter.ts';
+import { tokenHash, visitorId } from './visitor.ts';
+
+/** Largest request body the endpoints read: a comment of 1000 characters, percent-encoded, is 12 KB. */
+const MAX_BODY = 64 * 1024;
+const ASSISTANT_SDK = readFileSync(join(import.meta.dirname, 'assistant-sdk.js'));
+
+export interface SiteOptions {
+  /** Folder of the store's file. */
+  dataDir: string;
+  /** The deliverable tree (`build/`): which articles exist. */
+  root: string;
+  /** Deployment settings: the stand-ins serve the addresses in them that are paths of this site. */
+  config?: Pick<SiteConfig, 'visitCounter' | 'assistant'> | undefined;
+  now?: () => number;
+  captchaText?: () => string;
+  /** Which articles may be commented on; by default the built tree's article pages. */
+  hasArticle?: ArticleLookup;
+}
+
+export interface SiteEndpoints {
+  store: SiteStore;
+  /** Paths whose GET and HEAD the app answers rather than the files. */
+  getPaths: string[];
+  /** Endpoints answered on node's own request and response, ahead of the app: method, exact path. */
+  nodeRoutes: { method: string; path: string; handle: (req: IncomingMessage, res: ServerResponse) => void }[];
+  /** Adds every endpoint to the app. */
+  addRoutes(app: Hono<{ Bindings: HttpBindings }>): void;
+}
+
+/** An address in the settings that this host serves: a path of this site. */
+const isSitePath = (address: string | undefined): address is string =>
+  !!address && address.startsWith('/') && !address.startsWith('//');
+
+/** Opens the store and prepares the endpoints; a store that cannot be used throws its StoreError. */
+export function openSite(options: SiteOptions): SiteEndpoints {
+  const store = openStore(options.dataDir);
+  let formSecret: Buffer;
+  try {
+    formSecret = store.secret('form-token');
+  } catch (error) {
+    store.close();
+    throw new StoreError(store.file, `cannot keep the host's secret: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  const deps: SiteDeps = {
+    store,
+    now: options.now ?? Date.now,
+    captchaText: options.captchaText ?? randomCaptchaText,
+    formSecret,
+  };
+  // Made now rather than at the first sign-in with an unknown name, whose answer would take twice as long.
+  void decoyHash();
+  const hasArticle = options.hasArticle ?? createArticleLookup(options.root);
+  const counter = options.config?.visitCounter;
+  const servesCounter = !!counter && isSitePath(counter.service);
+  const servesCounterScript = !!counter && servesCounter && isSitePath(counter.script);
+  const sdk = options.config?.assistant?.sdk;
+  const servesSdk = isSitePath(sdk);
+
+  const getPaths = [...SITE_GET_PATHS];
+  if (servesCounter) getPaths.push(`${counter.service}${COUNT_ENDPOINT}`);
+  if (servesCounterScript) getPaths.push(counter.script);
+  if (servesSdk) getPaths.push(sdk);
+
+  return {
+    store,
+    getPaths,
+    nodeRoutes: [{ method: 'POST', path: LOGIN_CHECK_PATH, handle: loginCheck(deps) }],
+    addRoutes(app) {
+      // Bodies are read whole, so their size is known first: browsers send a form with its length, and a
+      // body sent in chunks of unknown total is refused rather than counted on the way in.
+      app.use('*', async (c, next) => {
+        const length = c.req.header('content-length');
+        if (length === undefined && c.req.header('transfer-encoding') !== undefined) {
+          return c.text('请求需要注明长度。', 411);
+        }
+        if (length !== undefined && !(Number(length) <= MAX_BODY)) return c.text('请求内容过大。', 413);
+        await next();
+      });
+      addMemberRoutes(app, deps);
+      addCommentRoutes(app, deps, hasArticle);
+      app.get(CAPTCHA_PATH, (c) => {
+        const svg = makeCaptcha(store, tokenHash(visitorId(c)), deps.captchaText(), deps.now());
+        c.header('Cache-Control', 'no-store');
+        c.header('Content-Type', 'image/svg+xml');
+        c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+        return c.body(svg);
+      });
+      if (servesCounter) {
+        addVisitCounterRoutes(app, deps, counter.service, servesCounterScript ? counter.script : undefined);
+      }
+      if (servesSdk) {
+        app.get(sdk, (c) => {
+          c.header('Cache-Control', 'no-cache');
+          c.header('Content-Type', 'text/javascript; charset=utf-8');
+          return c.body(new Uint8Array(ASSISTANT_SDK));
+        });
+      }
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// What every endpoint of the site is handed: the store, the clock and the host's secrets.
+import type { SiteStore } from './store.ts';
+
+export interface SiteDeps {
+  store: SiteStore;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+  /** The text of the next captcha; tests fix it. */
+  captchaText: () => string;
+  /** The key of the visitors' form tokens. */
+  formSecret: Buffer;
+}
+
+/** A posted field as text; files and absent fields are "". */
+export function textField(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  return typeof value === 'string' ? value : '';
+}

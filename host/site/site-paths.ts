@@ -1,0 +1,27 @@
+// The site endpoints' fixed paths, apart from their handlers, so that the file-only host can answer them
+// 404 without loading the database.
+
+/** GET endpoints: each gets a row of the route table above the files. */
+export const SITE_GET_PATHS: readonly string[] = [
+  '/register',
+  '/register/',
+  '/login',
+  '/login/',
+  '/logout',
+  '/logout/',
+  '/inc/VerifyCode.asp',
+  '/inc/commentCount.asp',
+  '/mobile/article_comments.asp',
+];
+
+/** POST endpoints, which the Hono app takes with every other method. */
+export const SITE_POST_PATHS: readonly string[] = [
+  '/register',
+  '/register/',
+  '/login',
+  '/login/',
+  '/logout',
+  '/logout/',
+  '/inc/User_Login.asp',
+  '/inc/ajaxComment.asp',
+];

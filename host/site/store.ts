@@ -1,0 +1,398 @@
+// The site's records (members, sessions, sign-in failures, captchas, comments, page views) in one SQLite
+// file. Every query of the host lives here, with bound parameters, so that the rest of the host sees only
+// these functions and a deployment can put another database behind them.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The file's name inside the data folder. */
+export const STORE_FILE = 'site.sqlite';
+/**
+ * How long a write waits for another connection's lock. better-sqlite3 waits on the event loop's thread,
+ * so it stays short: the host is the only regular writer, and a tool holding the lock longer is a fault.
+ */
+const BUSY_TIMEOUT_MS = 250;
+
+/**
+ * The schema's history, oldest first: entry i takes a file from version i to i + 1. A file records its
+ * version in `PRAGMA user_version`; an entry, once released, is never changed, only followed by another.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: members, their sessions and failed sign-ins; the host's own secrets.
+  `CREATE TABLE members (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     city TEXT NOT NULL,
+     contact TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_expiry ON sessions(expires_at);
+   CREATE TABLE sign_in_failures (
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX sign_in_failures_key ON sign_in_failures(key, at);
+   CREATE TABLE secrets (
+     name TEXT PRIMARY KEY,
+     value BLOB NOT NULL
+   );`,
+  // 2: captchas bound to a visitor, and comments on articles.
+  `CREATE TABLE captchas (
+     visitor_hash TEXT PRIMARY KEY,
+     code TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX captchas_expiry ON captchas(expires_at);
+   CREATE TABLE comments (
+     id INTEGER PRIMARY KEY,
+     article_id INTEGER NOT NULL,
+     member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+     content TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX comments_article ON comments(article_id);`,
+  // 3: page views of the visit-counter stand-in, per origin and path.
+  `CREATE TABLE page_views (
+     origin TEXT NOT NULL,
+     path TEXT NOT NULL,
+     views INTEGER NOT NULL,
+     PRIMARY KEY (origin, path)
+   ) WITHOUT ROWID;`,
+];
+
+/** The version this host writes and reads. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The store's file cannot be used: the message names the file and what to do. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    readonly file: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${file}: ${message}`, options);
+  }
+}
+
+export interface Member {
+  id: number;
+  name: string;
+  city: string;
+  contact: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface NewMember {
+  name: string;
+  city: string;
+  contact: string;
+  passwordHash: string;
+}
+
+export interface StoredComment {
+  id: number;
+  articleId: number;
+  memberId: number | null;
+  content: string;
+  createdAt: number;
+}
+
+/** What the host keeps; times are milliseconds since the epoch, passed in by the caller. */
+export interface SiteStore {
+  /** The database file. */
+  readonly file: string;
+  /** Adds a member; null when the name (letter case aside) is taken. */
+  addMember(member: NewMember, now: number): number | null;
+  memberByName(name: string): Member | undefined;
+  addSession(tokenHash: string, memberId: number, now: number, expiresAt: number): void;
+  /** The member of a session that has not expired. */
+  sessionMember(tokenHash: string, now: number): { id: number; name: string } | undefined;
+  dropSession(tokenHash: string): void;
+  /** Records one failed sign-in under each key, forgetting failures older than `forgetBefore`. */
+  addFailure(keys: readonly string[], now: number, forgetBefore: number): void;
+  /** Failed sign-ins under a key since a time, and the latest of them. */
+  failuresSince(key: string, since: number): { count: number; last: number };
+  clearFailures(key: string): void;
+  /** Binds a captcha code to a visitor, replacing the one before. */
+  putCaptcha(visitorHash: string, code: string, now: number, expiresAt: number): void;
+  /** The visitor's captcha code if it has not expired; it is gone afterwards either way. */
+  takeCaptcha(visitorHash: string, now: number): string | undefined;
+  addComment(articleId: number, memberId: number | null, content: string, now: number): number;
+  commentCount(articleId: number): number;
+  commentsOf(articleId: number): StoredComment[];
+  /** Counts one view of a page and answers the origin's and the page's totals. */
+  countView(origin: string, path: string): { site: number; page: number };
+  /** The origin's and the page's totals, without counting. */
+  views(origin: string, path: string): { site: number; page: number };
+  /** A named random secret of the host, made on first use and kept from then on. */
+  secret(name: string): Buffer;
+  /** The schema version of the open file. */
+  version(): number;
+  close(): void;
+}
+
+export interface OpenStoreOptions {
+  /** Migrate only this far (tests make files of older versions with it). */
+  upTo?: number;
+}
+
+function describeOpenFailure(file: string, error: unknown): StoreError {
+  const code = (error as { code?: string }).code ?? '';
+  const reason = (error as Error).message;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new StoreError(
+      file,
+      `the database is locked by another process (${reason}); stop it, or give the host another data folder with LUM_DATA_DIR`,
+      { cause: error },
+    );
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'EACCES') {
+    return new StoreError(
+      file,
+      `the database cannot be written (${reason}); make the file and its folder writable, or give the host another data folder with LUM_DATA_DIR`,
+      { cause: error },
+    );
+  }
+  if (code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')) {
+    return new StoreError(file, `not a database of this host (${reason}); nothing was changed`, {
+      cause: error,
+    });
+  }
+  return new StoreError(file, reason, { cause: error });
+}
+
+/** Runs the migrations the file lacks, each in its own transaction with its version. */
+function migrate(db: Database.Database, file: string, from: number, to: number): void {
+  for (let version = from; version < to; version++) {
+    const step = MIGRATIONS[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+  if (from === to) {
+    // Nothing to migrate: still write once (the version, unchanged), so that a file another process holds
+    // or one that cannot be written is refused now rather than at the first sign-in. Taking the lock alone
+    // is not enough: a read-only file grants it and fails only at the write.
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      db.pragma(`user_version = ${to}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw describeOpenFailure(file, error);
+    }
+  }
+}
+
+/**
+ * Opens `{dataDir}/site.sqlite`, creating the folder and the file on first start, and brings an older
+ * file up to this host's schema. A newer, locked, read-only or foreign file is refused with a StoreError
+ * and left as it was.
+ * @example const store = openStore('.data'); store.addMember({ name: '小明', … }, Date.now());
+ */
+export function openStore(dataDir: string, options: OpenStoreOptions = {}): SiteStore {
+  const file = join(dataDir, STORE_FILE);
+  const target = options.upTo ?? SCHEMA_VERSION;
+  let db: Database.Database;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  } catch (error) {
+    throw describeOpenFailure(file, error);
+  }
+  try {
+    // Read before anything writes: a newer file must not even get its journal mode changed.
+    const found = db.pragma('user_version', { simple: true }) as number;
+    if (found > SCHEMA_VERSION) {
+      throw new StoreError(
+        file,
+        `the database has schema version ${found}, newer than this host's ${SCHEMA_VERSION}; run a newer host, or give this one another data folder with LUM_DATA_DIR`,
+      );
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // WAL with NORMAL keeps every committed transaction across a crash of the host; only a power loss
+    // can take back the last ones, which for sign-ins and comments is an acceptable trade for speed.
+    db.pragma('synchronous = NORMAL');
+    migrate(db, file, found, Math.max(found, target));
+  } catch (error) {
+    db.close();
+    throw error instanceof StoreError ? error : describeOpenFailure(file, error);
+  }
+  return storeOver(db, file);
+}
+
+function storeOver(db: Database.Database, file: string): SiteStore {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  // Statements of tables a migration has not made yet (a file opened with upTo) are prepared on first use.
+  const prepared = new Map<string, Database.Statement>();
+  const sql = (text: string): Database.Statement => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement;
+  };
+
+  interface MemberRow {
+    id: number;
+    name: string;
+    city: string;
+    contact: string;
+    password_hash: string;
+    created_at: number;
+  }
+  const toMember = (row: MemberRow): Member => ({
+    id: row.id,
+    name: row.name,
+    city: row.city,
+    contact: row.contact,
+    passwordHash: row.password_hash,
+    createdAt: row.created_at,
+  });
+
+  const addSession = db.transaction((tokenHash: string, memberId: number, now: number, expiresAt: number) => {
+    sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    sql('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      memberId,
+      now,
+      expiresAt,
+    );
+  });
+  const addFailures = db.transaction((keys: readonly string[], now: number, forgetBefore: number) => {
+    sql('DELETE FROM sign_in_failures WHERE at < ?').run(forgetBefore);
+    for (const key of keys) sql('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)').run(key, now);
+  });
+  // One transaction, one commit: every article page view asks for a captcha.
+  const putCaptcha = db.transaction((visitorHash: string, code: string, now: number, expiresAt: number) => {
+    sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
+    sql(
+      'INSERT INTO captchas (visitor_hash, code, expires_at) VALUES (?, ?, ?) ON CONFLICT (visitor_hash) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at',
+    ).run(visitorHash, code, expiresAt);
+  });
+  const takeCaptcha = db.transaction((visitorHash: string, now: number): string | undefined => {
+    const row = sql('SELECT code, expires_at FROM captchas WHERE visitor_hash = ?').get(visitorHash) as
+      | { code: string; expires_at: number }
+      | undefined;
+    if (!row) return undefined;
+    sql('DELETE FROM captchas WHERE visitor_hash = ?').run(visitorHash);
+    return row.expires_at > now ? row.code : undefined;
+  });
+  const views = (origin: string, path: string) => {
+    const site = sql('SELECT COALESCE(SUM(views), 0) AS n FROM page_views WHERE origin = ?').get(origin) as {
+      n: number;
+    };
+    const page = sql('SELECT views FROM page_views WHERE origin = ? AND path = ?').get(origin, path) as
+      | { views: number }
+      | undefined;
+    return { site: site.n, page: page?.views ?? 0 };
+  };
+  const countView = db.transaction((origin: string, path: string) => {
+    sql(
+      'INSERT INTO page_views (origin, path, views) VALUES (?, ?, 1) ON CONFLICT (origin, path) DO UPDATE SET views = views + 1',
+    ).run(origin, path);
+    return views(origin, path);
+  });
+  const secret = db.transaction((name: string): Buffer => {
+    const row = sql('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer } | undefined;
+    if (row) return row.value;
+    const value = randomBytes(32);
+    sql('INSERT INTO secrets (name, value) VALUES (?, ?)').run(name, value);
+    return value;
+  });
+
+  return {
+    file,
+    addMember(member, now) {
+      const result = sql(
+        'INSERT INTO members (name, city, contact, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+      ).run(member.name, member.city, member.contact, member.passwordHash, now);
+      return result.changes === 0 ? null : Number(result.lastInsertRowid);
+    },
+    memberByName(name) {
+      const row = sql('SELECT * FROM members WHERE name = ?').get(name) as MemberRow | undefined;
+      return row && toMember(row);
+    },
+    addSession(tokenHash, memberId, now, expiresAt) {
+      addSession.immediate(tokenHash, memberId, now, expiresAt);
+    },
+    sessionMember(tokenHash, now) {
+      return sql(
+        'SELECT m.id AS id, m.name AS name FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?',
+      ).get(tokenHash, now) as { id: number; name: string } | undefined;
+    },
+    dropSession(tokenHash) {
+      sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    },
+    addFailure(keys, now, forgetBefore) {
+      addFailures.immediate(keys, now, forgetBefore);
+    },
+    failuresSince(key, since) {
+      const row = sql(
+        'SELECT COUNT(*) AS count, COALESCE(MAX(at), 0) AS last FROM sign_in_failures WHERE key = ? AND at >= ?',
+      ).get(key, since) as { count: number; last: number };
+      return { count: row.count, last: row.last };
+    },
+    clearFailures(key) {
+      sql('DELETE FROM sign_in_failures WHERE key = ?').run(key);
+    },
+    putCaptcha(visitorHash, code, now, expiresAt) {
+      putCaptcha.immediate(visitorHash, code, now, expiresAt);
+    },
+    takeCaptcha(visitorHash, now) {
+      return takeCaptcha.immediate(visitorHash, now);
+    },
+    addComment(articleId, memberId, content, now) {
+      const result = sql(
+        'INSERT INTO comments (article_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
+      ).run(articleId, memberId, content, now);
+      return Number(result.lastInsertRowid);
+    },
+    commentCount(articleId) {
+      return (sql('SELECT COUNT(*) AS n FROM comments WHERE article_id = ?').get(articleId) as { n: number })
+        .n;
+    },
+    commentsOf(articleId) {
+      const rows = sql(
+        'SELECT id, article_id, member_id, content, created_at FROM comments WHERE article_id = ? ORDER BY id',
+      ).all(articleId) as {
+        id: number;
+        article_id: number;
+        member_id: number | null;
+        content: string;
+        created_at: number;
+      }[];
+      return rows.map((row) => ({
+        id: row.id,
+        articleId: row.article_id,
+        memberId: row.member_id,
+        content: row.content,
+        createdAt: row.created_at,
+      }));
+    },
+    countView(origin, path) {
+      return countView.immediate(origin, path);
+    },
+    views,
+    secret(name) {
+      return secret.immediate(name);
+    },
+    version,
+    close() {
+      db.close();
+    },
+  };
+}
