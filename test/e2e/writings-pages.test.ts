@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { DESKTOP, openContext, origin, PHONE, useBrowser } from './harness.ts';
+import { openContext, origin, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
@@ -18,11 +18,11 @@ const PAGES = [
 ] as const;
 
 describe.each([
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-])('on a %s', (_, device) => {
+  ['phone', true],
+  ['desktop', false],
+])('on a %s', (_, phone) => {
   test.each(PAGES)('%s passes axe and every link on it leads to a page', async (_, path) => {
-    const { page, context } = await openContext(browser(), { ...device });
+    const { page, context } = await openContext(browser(), { phone });
     await page.goto(origin() + path);
     await expectNoAxeViolations(page);
     const links = await page.$$eval('a[href^="/"]', (anchors) =>
@@ -40,7 +40,7 @@ describe.each([
 });
 
 test('a paragraph anchor of a work opens at its paragraph, numbered', async () => {
-  const { page } = await openContext(browser(), { ...PHONE });
+  const { page } = await openContext(browser(), { phone: true });
   await page.goto(`${origin()}/kelande/aritcle404.html#hy-60`);
   const target = page.locator('#hy-60');
   await expect
