@@ -7,6 +7,7 @@ import type { Coverage } from './scripture/coverage.ts';
 import type { Pack } from './scripture/pack.ts';
 import type { QrEncoder } from './share/qr-encoder-contract.ts';
 import type { ShareCardModule } from './share/share-card-contract.ts';
+import type { IndexChunk, IndexMeta, SearchTables } from './writings/works-search-types.ts';
 
 /** Deployment settings that the generated settings script assigns to `LUM_SITE`. */
 export interface SiteSettings {
@@ -37,6 +38,18 @@ declare global {
     __chengxiTtsCb?: ChengxiTtsCallbacks;
     /** Re-reads `bookmarkIsOn` and updates the bookmark buttons; open to the app's native side. */
     __chengxiBookmarkSync?: () => void;
+    /** Lands a jump to "#" and an element id in this page without a reload; set by the anchor lander. */
+    __qvsGoHash?: (anchor: string) => void;
+    /** Install flag of the anchor lander. */
+    __QVSA?: boolean;
+    /** Install flag of the position keeper. */
+    __qvScrollR?: boolean;
+    /** The works search index's meta, assigned by its meta file (texts come in the shards). */
+    QVSEARCH?: IndexMeta;
+    /** Chunks that the index's shard files push, until the works search takes them in. */
+    QVSEARCH_Q?: IndexChunk[];
+    /** The works search box's content tables: catalogue, scope groups, page addresses. */
+    QVS_TABLES?: SearchTables;
     /** Set by the writings pages' page framework once it is on the page. */
     __QV_PAGE_FRAMEWORK?: boolean;
     /** Receives every fault a module catches; defined by the browser tests, absent for readers. */

@@ -32,3 +32,13 @@ export function treePath(sitePath: string): string {
 export function offlinePackFile(entryId: string, name: string): string {
   return `offline/packs/${entryId}/${name}`;
 }
+
+/** The works search index on the site: the meta, the box's content tables and the text shards. */
+export const SEARCH_INDEX_SITE_DIR = '/user/site40213/qvs';
+export const SEARCH_META_SITE_PATH = `${SEARCH_INDEX_SITE_DIR}/qvs-meta-sc-20261114-v1.js`;
+export const SEARCH_TABLES_SITE_PATH = `${SEARCH_INDEX_SITE_DIR}/qvs-tables.js`;
+export const SEARCH_SHARD_SITE_DIR = `${SEARCH_INDEX_SITE_DIR}/shards`;
+/** The translation packs on the site (gzip); their plain copies lie under offline/packs/. */
+export const TRANSLATION_PACK_SITE_DIR = '/app/offline/packs';
+/** Full-text search of every work's paragraphs, for the app. */
+export const SEARCH_DB_FILE = 'offline/search.db';

@@ -26,7 +26,7 @@ function statusLine(member: string | undefined): string {
     : `已登录：${escapeHtml(member)}　<a href="/logout">退出</a>`;
 }
 
-/** A whole member page. */
+/** A whole member page, with the site's captcha aid for the registration form's captcha. */
 export function memberPage(frame: PageFrame): string {
   const message = frame.message
     ? `<p class="qv-member-msg${frame.message.isError ? ' qv-member-error' : ''}" role="${frame.message.isError ? 'alert' : 'status'}">${escapeHtml(frame.message.text)}</p>`
@@ -41,16 +41,19 @@ export function memberPage(frame: PageFrame): string {
 <link rel="stylesheet" href="/css/site.css">
 </head>
 <body class="qv-member-page">
-<div id="header" class="header">
-<a id="weblogo" href="/" title="回首页">${SITE_NAME}</a>
+<div class="topbar" role="region" aria-label="登录状态"><div class="wrap">
+<div id="loginStatus">${statusLine(frame.member)}</div>
+</div></div>
+<header id="header" class="header"><div class="wrap">
+<a id="weblogo" href="/" title="回首页" aria-label="回首页"><img src="/favicon.svg" width="36" height="36" alt=""></a>
 <a id="webname" href="/">${SITE_NAME}</a>
 <a id="membersbtn" href="/login" title="${buttonTitle}" aria-label="${buttonTitle}">会员</a>
-</div>
-<div id="loginStatus">${statusLine(frame.member)}</div>
-<div id="main_body"><div id="main_content"><div class="box_css_content">
+</div></header>
+<div id="main_body" class="main_body"><main id="main_content" class="wrap"><div class="box_css_content">
 <h1>${escapeHtml(frame.title)}</h1>
 ${message}${frame.body}
-</div></div></div>
+</div></main></div>
+<script src="/js/qv-captcha.js"></script>
 </body>
 </html>
 `;
@@ -60,11 +63,13 @@ function hidden(name: string, value: string): string {
   return `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
 }
 
+// Controls carry the site's "ui-control" look themselves: the page framework, which gives it to the
+// writings pages' controls, is not on the member pages.
 function field(label: string, name: string, type: string, value: string, extra = ''): string {
-  return `<p><label>${label}<br><input type="${type}" name="${name}" value="${escapeHtml(value)}" required${extra}></label></p>`;
+  return `<p><label>${label}<br><input type="${type}" name="${name}" value="${escapeHtml(value)}" class="ui-control" required${extra}></label></p>`;
 }
 
-const captchaField = `<p><label>验证码<br><input type="text" name="${CAPTCHA_FIELD}" id="${CAPTCHA_FIELD}" maxlength="4" autocomplete="off" required></label>
+const captchaField = `<p><label>验证码<br><input type="text" name="${CAPTCHA_FIELD}" id="${CAPTCHA_FIELD}" class="ui-control" maxlength="4" autocomplete="off" required></label>
 <img id="${CAPTCHA_IMAGE_ID}" src="${CAPTCHA_PATH}" alt="验证码" width="${CAPTCHA_WIDTH}" height="${CAPTCHA_HEIGHT}"></p>`;
 
 /** What a reader typed into the registration form, given back when it is refused. */
@@ -82,7 +87,7 @@ ${field('所在城市', 'city', 'text', draft.city, ' maxlength="30"')}
 ${field('联络方式（电话、邮箱或微信）', 'contact', 'text', draft.contact, ' maxlength="60"')}
 ${field('密码（至少 8 位）', 'password', 'password', '', ' minlength="8" maxlength="128" autocomplete="new-password"')}
 ${captchaField}
-<p><button type="submit">注册</button></p>
+<p><button type="submit" class="ui-control">注册</button></p>
 </form>
 <p>已有账号？<a href="${escapeHtml(withNext('/login', next))}">登录</a></p>`;
 }
@@ -92,7 +97,7 @@ export function signInForm(token: string, next: string, name: string): string {
 ${hidden(FORM_TOKEN_FIELD, token)}${hidden('next', next)}
 ${field('昵称', 'name', 'text', name, ' maxlength="20" autocomplete="username"')}
 ${field('密码', 'password', 'password', '', ' maxlength="128" autocomplete="current-password"')}
-<p><button type="submit">登录</button></p>
+<p><button type="submit" class="ui-control">登录</button></p>
 </form>
 <p>还没有账号？<a href="${escapeHtml(withNext('/register', next))}">注册</a></p>`;
 }
@@ -101,7 +106,7 @@ export function signOutForm(token: string): string {
   return `<form method="post" action="/logout" class="qv-member-form">
 ${hidden(FORM_TOKEN_FIELD, token)}
 <p>确定要退出登录吗？</p>
-<p><button type="submit">退出登录</button></p>
+<p><button type="submit" class="ui-control">退出登录</button></p>
 </form>`;
 }
 

@@ -126,6 +126,11 @@ export function setUp(): void {
   }
 }
 
+/** Whether the page was loaded again from the history, by the back or forward button. */
+const isHistoryLoad = () =>
+  (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
+  'back_forward';
+
 function isNeeded(): boolean {
   return needsAid(location.pathname, document);
 }
@@ -139,10 +144,11 @@ export function install(): () => void {
       reportFault('captcha: setup', error);
     }
   };
-  // Back from the back-forward cache, the old image's code is spent: show a new one.
+  // Back from the back-forward cache, or loaded again from history (where Chromium takes the old image
+  // from its memory cache, no-store or not), the image's code may be spent: show a new one.
   const onPageShow = (event: PageTransitionEvent) => {
     try {
-      if (!event.persisted || !isNeeded()) return;
+      if (!(event.persisted || isHistoryLoad()) || !isNeeded()) return;
       const image = byId('verifycode') ?? byId('ImgCheckCode');
       if (image instanceof HTMLImageElement) image.src = freshCaptcha();
     } catch (error) {

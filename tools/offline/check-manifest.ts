@@ -6,8 +6,10 @@ import { MANIFEST_FILE, offlinePackFile, treePath } from '../paths.ts';
 import { fallbackPath, packFiles } from '../scripture/pack-rules.ts';
 import { sameOrder } from '../verify/same-order.ts';
 import type { TreeFiles } from '../verify/tree-files.ts';
+import { checkTranslationEntries } from './check-translations.ts';
 import { sha256, sha256Concat } from './hash.ts';
 import { FALLBACK_SOURCE, lastSegment, MANIFEST_NOTES, READING_TITLE_PREFIX } from './manifest.ts';
+import type { TranslationPack } from './translation-packs.ts';
 
 const LIVE_MEMBERS = [
   'id',
@@ -36,7 +38,6 @@ const MULTI_MEMBERS = [
   'sha256',
 ];
 const FALLBACK_MEMBERS = [...LIVE_MEMBERS, 'chapterCount', 'source'];
-const TRANSLATION_MEMBERS = [...LIVE_MEMBERS.slice(0, 10), 'encoding', 'script', 'chapterCount'];
 const FILE_MEMBERS = ['name', 'chapter', 'bytes', 'sha256', 'url'];
 const MANIFEST_MEMBERS = ['manifestVersion', 'generatedAt', 'generatedAtLabel', 'notes', 'baseUrl', 'packs'];
 
@@ -148,12 +149,13 @@ function checkReadingEntry(ctx: ManifestContext, book: BookRecord, entry: Record
 /**
  * Checks the manifest; `summaryBooks` (the books of the offline summary, when it could be read) must be
  * the books of its live and multi-file entries.
+ * @returns the translation packs its entries name that could be read; null without a readable manifest
  */
-export function checkManifest(files: TreeFiles, summaryBooks: string[] | null): void {
+export function checkManifest(files: TreeFiles, summaryBooks: string[] | null): TranslationPack[] | null {
   const faults = files.faults;
   const file = MANIFEST_FILE;
   const parsed = files.json(file);
-  if (!parsed || typeof parsed !== 'object') return;
+  if (!parsed || typeof parsed !== 'object') return null;
   const m = parsed as Record<string, unknown>;
   if (!sameOrder(m, MANIFEST_MEMBERS)) faults.add(file, `members are not ${MANIFEST_MEMBERS.join(', ')}`);
   if (m.manifestVersion !== 1) faults.add(file, 'manifestVersion is not 1');
@@ -169,7 +171,7 @@ export function checkManifest(files: TreeFiles, summaryBooks: string[] | null): 
   const baseUrl = typeof m.baseUrl === 'string' ? m.baseUrl : '';
   if (!/^https?:\/\/[^/\s?#]+$/.test(baseUrl)) {
     faults.add(file, 'baseUrl is not a scheme and host without a trailing slash');
-    return;
+    return null;
   }
   const packs = Array.isArray(m.packs) ? (m.packs as Record<string, unknown>[]) : [];
   const reading = packs.filter((p) => p.section === 'reading');
@@ -182,15 +184,7 @@ export function checkManifest(files: TreeFiles, summaryBooks: string[] | null): 
     const entry = reading[i];
     if (entry) checkReadingEntry(ctx, book, entry);
   });
-  for (const entry of packs.slice(reading.length)) {
-    if (entry.section !== 'translation' || !sameOrder(entry, TRANSLATION_MEMBERS)) {
-      faults.add(
-        file,
-        `${String(entry.id)}: not a translation entry with members ${TRANSLATION_MEMBERS.join(', ')}`,
-      );
-    } else if (!String(entry.url).startsWith(`${baseUrl}/`))
-      faults.add(file, `${String(entry.id)}: url does not begin with baseUrl`);
-  }
+  const translations = checkTranslationEntries(files, baseUrl, packs.slice(reading.length));
   if (summaryBooks) {
     const released = reading.filter((p) => p.version !== 'fallback-cdn').map((p) => String(p.work));
     if (released.join() !== summaryBooks.join()) {
@@ -200,4 +194,5 @@ export function checkManifest(files: TreeFiles, summaryBooks: string[] | null): 
       );
     }
   }
+  return translations;
 }

@@ -1,11 +1,13 @@
 // Checks a built tree: every pack against its family's structure, the coverage against the packs,
-// and the offline summary and manifest against the files and the rules that tie them to the packs.
+// the offline summary and manifest against the files and the rules that tie them to the packs, and
+// the works search index against the writings pages and the translation packs.
 // Each checker reports to the same collector, so one run names every fault.
 import { existsSync } from 'node:fs';
 import { checkManifest } from '../offline/check-manifest.ts';
 import { checkSummary } from '../offline/check-summary.ts';
 import { checkCoverage, readCoverage } from '../scripture/check-coverage.ts';
 import { checkPacks } from '../scripture/check-packs.ts';
+import { checkSearchIndex } from '../writings/check-search-index.ts';
 import { Faults } from './faults.ts';
 import { TreeFiles } from './tree-files.ts';
 
@@ -20,6 +22,7 @@ export function verifyTree(dir: string): string[] {
   const coverage = readCoverage(files);
   if (coverage) checkCoverage(files, coverage, noted);
   const summaryBooks = checkSummary(files, coverage);
-  checkManifest(files, summaryBooks);
+  const translations = checkManifest(files, summaryBooks);
+  checkSearchIndex(files, translations);
   return files.faults.finish();
 }

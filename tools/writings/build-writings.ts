@@ -8,6 +8,7 @@ import { assetVersions } from '../scripts/shipped-scripts.ts';
 import type { Notes } from '../scripture/notes.ts';
 import type { SiteConfig } from '../site/site-config.ts';
 import { loadCategories } from './categories.ts';
+import { buildWorksIndex } from './search-index.ts';
 import { ICON_192_PATH, ICON_512_PATH, iconPng, MANIFEST_PATH, manifestJson } from './site-icons.ts';
 import { articleIndex, checkSite, sitePages, type WritingsContent, workPageIds } from './site-model.ts';
 import { NOT_FOUND_PATH, phonePath } from './site-paths.ts';
@@ -143,6 +144,7 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
     join(outDir, ARTICLE_INDEX_FILE),
     `${JSON.stringify({ articles: articleIndex(content) }, null, 2)}\n`,
   );
+  buildWorksIndex({ works, outDir });
 
   const ms = performance.now() - started;
   log(
