@@ -18,6 +18,8 @@ export default defineConfig({
           globalSetup: ['test/e2e/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Polls wait on a condition in the page; a loaded CI machine can take seconds to get there.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },
