@@ -50,6 +50,8 @@ declare global {
     QVSEARCH_Q?: IndexChunk[];
     /** The works search box's content tables: catalogue, scope groups, page addresses. */
     QVS_TABLES?: SearchTables;
+    /** Install flag of the works search box. */
+    __QVSW?: boolean;
     /** Set by the writings pages' page framework once it is on the page. */
     __QV_PAGE_FRAMEWORK?: boolean;
     /** Receives every fault a module catches; defined by the browser tests, absent for readers. */

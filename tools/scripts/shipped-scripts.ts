@@ -73,6 +73,26 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
     gzipBudget: 2 * 1024,
     version: '20261223-1',
   },
+  // The writings pages' anchor lander and position keeper.
+  {
+    entry: 'src/entries/qvs-anchor.ts',
+    out: `${SITE_ROOT}/js/qvs-anchor.js`,
+    gzipBudget: 6 * 1024,
+    version: '20261224-1',
+  },
+  {
+    entry: 'src/entries/qv-position.ts',
+    out: `${SITE_ROOT}/js/qv-position.js`,
+    gzipBudget: 6 * 1024,
+    version: '20261224-1',
+  },
+  // The works search box of every writings page (shown on the works hub), after the search tables.
+  {
+    entry: 'src/entries/qvs-search.ts',
+    out: `${SITE_ROOT}/js/qvs-search.js`,
+    gzipBudget: 12 * 1024,
+    version: '20261225-1',
+  },
   // The copy the app injects into the pages it shows, at the top of the deliverable tree.
   { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
 ];
@@ -82,8 +102,10 @@ export const VERSIONED_FILES: readonly VersionedFile[] = [
   // The coverage's own version, which the offline summary reports as its source version too.
   { out: COVERAGE_FILE, version: COVERAGE_VERSION },
   // The writings pages' style sheet and the icon their link previews show.
-  { out: `${SITE_ROOT}/css/site.css`, version: '20261224-1' },
+  { out: `${SITE_ROOT}/css/site.css`, version: '20261223-2' },
   { out: `${SITE_ROOT}/user/site40213/image/pwa/icon-512.png`, version: '20261224-1' },
+  // The works search's content tables, written by the index build with the meta of this version.
+  { out: `${SITE_ROOT}/user/site40213/qvs/qvs-tables.js`, version: 'sc-20261114-v1' },
   // Raise it with a change of the deployment settings, so that pages see the new ones at once.
   { out: SITE_SETTINGS_FILE, version: '20261223-public-origin' },
 ];

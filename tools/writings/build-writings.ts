@@ -3,7 +3,7 @@
 // the site's app icons, and the article index that the host's comment endpoint reads.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { SITE_ROOT, treePath } from '../paths.ts';
+import { SEARCH_TABLES_SITE_PATH, SITE_ROOT, treePath } from '../paths.ts';
 import { assetVersions } from '../scripts/shipped-scripts.ts';
 import type { Notes } from '../scripture/notes.ts';
 import type { SiteConfig } from '../site/site-config.ts';
@@ -25,6 +25,17 @@ export const SITE_CSS_PATH = '/css/site.css';
 export const FRAMEWORK_SCRIPT_PATH = '/js/site-framework.js';
 export const COMMENT_SCRIPT_PATH = '/js/qv-comment.js';
 export const CAPTCHA_SCRIPT_PATH = '/js/qv-captcha.js';
+/**
+ * The writings modules at the end of every page, in the order they rely on: the search tables before
+ * the search box, the box before the anchor lander that it calls, the position keeper last.
+ */
+const MODULE_SCRIPTS = [
+  SEARCH_TABLES_SITE_PATH,
+  '/js/qvs-search.js',
+  '/js/qvs-anchor.js',
+  CAPTCHA_SCRIPT_PATH,
+  '/js/qv-position.js',
+];
 
 export interface WritingsBuildOptions {
   /** The repository's `content/` folder. */
@@ -125,7 +136,7 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   const withScripts = (html: string) =>
     html
       .replace(COMMENT_POSTING_MARKER, () => scripts(COMMENT_SCRIPT_PATH))
-      .replace(MODULES_MARKER, () => scripts(CAPTCHA_SCRIPT_PATH));
+      .replace(MODULES_MARKER, () => MODULE_SCRIPTS.map(scripts).join('\n'));
   for (const page of pages) {
     const desktop = withScripts(page.render(false));
     const phone = withScripts(page.render(true));
