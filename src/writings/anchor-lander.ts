@@ -1,6 +1,8 @@
 // The anchor lander: brings the paragraph that the address names below the site-builder's fixed
 // header, again and again while late images and late modules keep moving the page, and gives up the
 // moment the reader moves the page. The page hook `__qvsGoHash` lands a jump into this page.
+
+import { guardedScope } from '../lib/guarded-scope.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { anchorTargetId, isLandingHash } from './anchor-target.ts';
@@ -90,36 +92,8 @@ export function install(): () => void {
   let highlighting: HTMLElement | null = null;
   /** The anchor the hook has just set: its own anchor-change event must not start a second burst. */
   let hookHash: string | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const undo: Array<() => void> = [];
-
-  const later = (delay: number, step: () => void): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      try {
-        step();
-      } catch (error) {
-        reportFault('anchor: timer', error);
-      }
-    }, delay);
-    timers.add(timer);
-  };
-  const listen = (
-    target: EventTarget,
-    type: string,
-    handler: (event: Event) => void,
-    options?: AddEventListenerOptions,
-  ) => {
-    const guarded = (event: Event): void => {
-      try {
-        handler(event);
-      } catch (error) {
-        reportFault(`anchor: ${type}`, error);
-      }
-    };
-    target.addEventListener(type, guarded, options);
-    undo.push(() => target.removeEventListener(type, guarded, options));
-  };
+  const scope = guardedScope('anchor');
+  const { later, listen } = scope;
 
   const highlight = (element: HTMLElement): void => {
     if (highlighting === element) return;
@@ -182,7 +156,7 @@ export function install(): () => void {
     }
   };
   window.__qvsGoHash = goHash;
-  undo.push(() => {
+  scope.onDispose(() => {
     if (window.__qvsGoHash === goHash) delete window.__qvsGoHash;
   });
 
@@ -203,7 +177,7 @@ export function install(): () => void {
   });
 
   if (isLandingHash(location.hash)) {
-    undo.push(onReady(burst));
+    scope.onDispose(onReady(burst));
     listen(window, 'load', burst);
     listen(window, 'pageshow', () => later(0, landingRun));
     let hooked = false;
@@ -217,12 +191,10 @@ export function install(): () => void {
       }
     };
     hookFramework();
-    undo.push(onReady(hookFramework));
+    scope.onDispose(onReady(hookFramework));
   }
 
   return () => {
-    for (const step of undo.splice(0)) step();
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    scope.dispose();
   };
 }

@@ -1,5 +1,7 @@
 // The position keeper: remembers how far the reader has scrolled on each page and scrolls there again
 // when the reader comes back. Its own restoring scrolls are never saved as the reader's position.
+
+import { guardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { type StorageKind, storageGet, storageSet } from '../lib/safe-storage.ts';
 import {
@@ -82,36 +84,8 @@ export function install(): () => void {
   const installed = isInstalledApp();
   let ready = true;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const undo: Array<() => void> = [];
-
-  const later = (delay: number, step: () => void): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      try {
-        step();
-      } catch (error) {
-        reportFault('position: timer', error);
-      }
-    }, delay);
-    timers.add(timer);
-  };
-  const listen = (
-    target: EventTarget,
-    type: string,
-    handler: (event: Event) => void,
-    options?: AddEventListenerOptions,
-  ) => {
-    const guarded = (event: Event): void => {
-      try {
-        handler(event);
-      } catch (error) {
-        reportFault(`position: ${type}`, error);
-      }
-    };
-    target.addEventListener(type, guarded, options);
-    undo.push(() => target.removeEventListener(type, guarded, options));
-  };
+  const scope = guardedScope('position');
+  const { later, listen } = scope;
 
   const save = (): void => {
     if (!ready) return;
@@ -194,9 +168,7 @@ export function install(): () => void {
   }
 
   return () => {
-    for (const step of undo.splice(0)) step();
+    scope.dispose();
     if (saveTimer !== undefined) clearTimeout(saveTimer);
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
   };
 }
