@@ -167,6 +167,23 @@ export async function startHostProcess(
   return { child, origin };
 }
 
+/** Starts nginx over the tree with its files in `dir`; its origin, or null without nginx. */
+export async function startNginx(
+  dir: string,
+  buildDir: string,
+  children: ChildProcess[],
+): Promise<string | null> {
+  if (!NGINX) return null;
+  const port = await freePort();
+  writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, buildDir, port));
+  const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
+    stdio: 'ignore',
+  });
+  children.push(nginx);
+  await waitForPort(port, nginx, 'nginx');
+  return `http://127.0.0.1:${port}`;
+}
+
 export function nginxConfig(dir: string, buildDir: string, port: number): string {
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -311,19 +328,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       },
     );
 
-    let nginxOrigin: string | null = null;
-    if (NGINX) {
-      const port = await freePort();
-      writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, ctx.buildDir, port));
-      const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
-        stdio: 'ignore',
-      });
-      children.push(nginx);
-      await waitForPort(port, nginx, 'nginx');
-      nginxOrigin = `http://127.0.0.1:${port}`;
-    } else {
+    const nginxOrigin = await startNginx(dir, ctx.buildDir, children);
+    if (!nginxOrigin)
       ctx.log('host: nginx is not installed (apt-get install nginx): the host is measured alone');
-    }
     ctx.log(
       "host: Debian's nginx has gzip_static but no brotli_static, so nginx sends the pack's .gz copy where the host sends .br",
     );

@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import { hashPassword } from '../host/site/passwords.ts';
 import { openStore } from '../host/site/store.ts';
 import type { BenchContext, Figure } from './figures.ts';
-import { freePort, NGINX, nginxConfig, startHostProcess, stop, WRK, waitForPort } from './host.ts';
+import { startHostProcess, startNginx, stop, WRK } from './host.ts';
 
 /** The burst: this many answers in all, over this many connections at once. */
 const REQUESTS = 20_000;
@@ -319,19 +319,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     children.push(host.child);
     const filesOnly = await startFilesOnlyHost(ctx);
     children.push(filesOnly.child);
-    let nginxOrigin: string | null = null;
-    if (NGINX) {
-      const port = await freePort();
-      writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, ctx.buildDir, port));
-      const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
-        stdio: 'ignore',
-      });
-      children.push(nginx);
-      await waitForPort(port, nginx, 'nginx');
-      nginxOrigin = `http://127.0.0.1:${port}`;
-    } else {
+    const nginxOrigin = await startNginx(dir, ctx.buildDir, children);
+    if (!nginxOrigin)
       ctx.log('site-host: nginx is not installed (apt-get install nginx): no ratio against it');
-    }
 
     const cookies = await signIn(host.origin);
     const files = staticFiles(join(ctx.buildDir, 'site-mirror/htdocs'));
