@@ -176,8 +176,9 @@ describe('jumps', () => {
     await worksLoaded(page);
     await works.selectOption('ed');
     await number.fill('88');
-    // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // From here the page's time moves only when the test moves it (a second ahead, so that a slow
+    // machine has not passed that moment by the time the pause is set).
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await go.click();
     await expect.poll(() => message.textContent()).toBe('底本中未见第88节编号，已跳转至第87节');
     await page.clock.runFor(899);
