@@ -3,11 +3,12 @@
 // with its file and line, so that a bad note stops the build instead of rendering a broken page.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { isMap, isScalar, isSeq, type Node, type Pair, type YAMLMap } from 'yaml';
+import { isMap, isScalar, isSeq, type Node, type Pair } from 'yaml';
 import { BOOKS } from '../../src/scripture/books.ts';
 import { type BookRecord, findBook, verseCount } from '../../src/scripture/catalogue.ts';
 import { BuildInputError, placeText } from '../build-input-error.ts';
-import { readYamlLines, type YamlLines, type YamlPlace } from '../yaml-lines.ts';
+import { readYamlLines } from '../yaml-lines.ts';
+import { type Problem, ProblemCollector } from '../yaml-problems.ts';
 import { MAX_VERSE_SOURCES } from './pack-rules.ts';
 
 /** A cited paragraph of a work (id "SL12") or a topic ("GRACE-AND-TRUTH"). */
@@ -76,11 +77,7 @@ export interface Notes {
   books: Map<string, NotesFile>;
 }
 
-export interface Problem {
-  file: string;
-  line: number;
-  reason: string;
-}
+export type { Problem };
 
 /** Bad study notes; the message lists every problem as "file:line: reason". */
 export class ContentError extends BuildInputError {
@@ -113,30 +110,7 @@ const SOURCE_ID = /^(?:[A-Za-z]+[0-9]+|[A-Z]+(?:-[A-Z]+)*)$/;
  */
 const SAFE_LINK = /^(?:https?:\/\/[^\s"<>]+|\/(?![/\\])[^\s"<>]*)$/;
 
-class FileReader {
-  readonly problems: Problem[] = [];
-  constructor(private readonly yaml: YamlLines) {}
-
-  line(node: YamlPlace): number {
-    return this.yaml.lineOf(node);
-  }
-
-  fail(at: YamlPlace | number, reason: string): void {
-    const line = typeof at === 'number' ? at : this.line(at);
-    this.problems.push({ file: this.yaml.file, line, reason });
-  }
-
-  /** The map's members by key, reporting keys it does not know. */
-  members(map: YAMLMap, known: readonly string[], where: string): Map<string, Pair> {
-    const found = new Map<string, Pair>();
-    for (const pair of map.items) {
-      const key = isScalar(pair.key) ? String(pair.key.value) : '';
-      if (!known.includes(key)) this.fail(pair.key as Node, `${where}: unknown field "${key}"`);
-      else found.set(key, pair);
-    }
-    return found;
-  }
-
+class FileReader extends ProblemCollector {
   text(pair: Pair | undefined, where: string, required: boolean, at: Node | number): string {
     if (!pair) {
       if (required) this.fail(at, `${where}: missing required field`);

@@ -16,7 +16,7 @@ import { type Problem, WritingsError } from './source-reader.ts';
 import { COMMENT_POSTING_MARKER } from './templates/article.ts';
 import type { SiteFrame } from './templates/layout.ts';
 import { MODULES_MARKER } from './templates/layout.ts';
-import { notFoundPage } from './templates/special-pages.ts';
+import { notFoundPage } from './templates/fixed-pages.ts';
 import { loadWorks } from './works.ts';
 
 /** The article index, beside the site root in the tree: not a public file. */

@@ -3,12 +3,9 @@
 import { isMap, isScalar, isSeq, type Node, type Pair, type YAMLMap } from 'yaml';
 import { BuildInputError, placeText } from '../build-input-error.ts';
 import { readYamlLines, type YamlLines, type YamlPlace } from '../yaml-lines.ts';
+import { type Problem, ProblemCollector } from '../yaml-problems.ts';
 
-export interface Problem {
-  file: string;
-  line: number;
-  reason: string;
-}
+export type { Problem };
 
 /** Bad writings sources; the message lists every problem as "file:line: reason". */
 export class WritingsError extends BuildInputError {
@@ -22,11 +19,11 @@ export class WritingsError extends BuildInputError {
 export const SLUG = /^[a-z0-9_-]+$/;
 
 /** One file's nodes, with a problem list that every read adds to. */
-export class SourceReader {
-  readonly problems: Problem[] = [];
+export class SourceReader extends ProblemCollector {
   readonly root: Node | null;
 
-  constructor(readonly yaml: YamlLines) {
+  constructor(yaml: YamlLines) {
+    super(yaml);
     for (const error of yaml.errors) this.fail(error.line, `malformed YAML: ${error.message}`);
     this.root = yaml.root;
   }
@@ -37,26 +34,6 @@ export class SourceReader {
 
   get file(): string {
     return this.yaml.file;
-  }
-
-  line(at: YamlPlace): number {
-    return this.yaml.lineOf(at);
-  }
-
-  fail(at: YamlPlace | number, reason: string): void {
-    const line = typeof at === 'number' ? at : this.line(at);
-    this.problems.push({ file: this.yaml.file, line, reason });
-  }
-
-  /** The map's pairs by key; a key it does not know is reported. */
-  members(map: YAMLMap, known: readonly string[], where: string): Map<string, Pair> {
-    const found = new Map<string, Pair>();
-    for (const pair of map.items) {
-      const key = isScalar(pair.key) ? String(pair.key.value) : '';
-      if (!known.includes(key)) this.fail(pair.key as Node, `${where}: unknown field "${key}"`);
-      else found.set(key, pair);
-    }
-    return found;
   }
 
   /** The node a pair's problem is best placed at: its value, else the pair (its key). */
