@@ -21,7 +21,7 @@ import { type ArticleView, articlePage, plainParagraphs, workParagraphs } from '
 import { type CategoryListView, categoryPage } from './templates/category.ts';
 import { homePage, type SlideView } from './templates/home.ts';
 import { layout, type PageView, type SiteFrame } from './templates/layout.ts';
-import { backupPage } from './templates/special-pages.ts';
+import { backupPage } from './templates/fixed-pages.ts';
 import { type HubView, tocList, type WorkTocView, worksHubPage } from './templates/works-hub.ts';
 import { paragraphIds, paragraphRange, type Work, type WorkGroup, type WorkPage } from './works.ts';
 
