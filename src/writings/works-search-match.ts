@@ -7,6 +7,19 @@ const SNIPPET_LEAD = 24;
 const SUB_MARKER = /【(\d+)】/g;
 
 /**
+ * The lower-cased texts of a work's entries, made once per list: lower-casing every paragraph on every
+ * search cost several times the matching itself. A list that has grown since is lowered again.
+ */
+const LOWERED = new WeakMap<readonly IndexEntry[], string[]>();
+function loweredTexts(entries: readonly IndexEntry[]): string[] {
+  const known = LOWERED.get(entries);
+  if (known && known.length === entries.length) return known;
+  const lowered = entries.map((entry) => String(entry[2] ?? '').toLowerCase());
+  LOWERED.set(entries, lowered);
+  return lowered;
+}
+
+/**
  * Every entry of the works in `order` (limited to `allowed`, when given) whose lower-cased text holds
  * every term, in work order and then stored order; `at` is where the first term first occurs.
  * @example search({ gx: [[1, 0, '光中同行']] }, ['gx'], ['同行'], null) // → [{ work: 'gx', entry: …, at: 2 }]
@@ -24,10 +37,11 @@ export function search(
     if (allowed && !allowed.has(work)) continue;
     const entries = texts[work];
     if (!Array.isArray(entries)) continue;
-    for (const entry of entries) {
-      const text = String(entry[2] ?? '').toLowerCase();
+    const lowered = loweredTexts(entries);
+    for (let i = 0; i < entries.length; i++) {
+      const text = lowered[i]!;
       if (termList.every((term) => text.indexOf(term) >= 0))
-        hits.push({ work, entry, at: text.indexOf(first) });
+        hits.push({ work, entry: entries[i]!, at: text.indexOf(first) });
     }
   }
   return hits;

@@ -14,9 +14,9 @@ import { articleIndex, checkSite, sitePages, type WritingsContent, workPageIds }
 import { NOT_FOUND_PATH, phonePath } from './site-paths.ts';
 import { type Problem, WritingsError } from './source-reader.ts';
 import { COMMENT_POSTING_MARKER } from './templates/article.ts';
+import { notFoundPage } from './templates/fixed-pages.ts';
 import type { SiteFrame } from './templates/layout.ts';
 import { MODULES_MARKER } from './templates/layout.ts';
-import { notFoundPage } from './templates/fixed-pages.ts';
 import { loadWorks } from './works.ts';
 
 /** The article index, beside the site root in the tree: not a public file. */

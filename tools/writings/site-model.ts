@@ -19,9 +19,9 @@ import {
 import type { Problem } from './source-reader.ts';
 import { type ArticleView, articlePage, plainParagraphs, workParagraphs } from './templates/article.ts';
 import { type CategoryListView, categoryPage } from './templates/category.ts';
+import { backupPage } from './templates/fixed-pages.ts';
 import { homePage, type SlideView } from './templates/home.ts';
 import { layout, type PageView, type SiteFrame } from './templates/layout.ts';
-import { backupPage } from './templates/fixed-pages.ts';
 import { type HubView, tocList, type WorkTocView, worksHubPage } from './templates/works-hub.ts';
 import { paragraphIds, paragraphRange, type Work, type WorkGroup, type WorkPage } from './works.ts';
 
