@@ -40,6 +40,10 @@ declare global {
     __chengxiBookmarkSync?: () => void;
     /** Lands a jump to "#" and an element id in this page without a reload; set by the anchor lander. */
     __qvsGoHash?: (anchor: string) => void;
+    /** Install flag of the writings read-aloud bar. */
+    __QVSR?: boolean;
+    /** Set once the writings read-aloud bar has unlocked audio with its first press. */
+    __qvsrUnlocked?: boolean;
     /** Install flag of the anchor lander. */
     __QVSA?: boolean;
     /** Install flag of the position keeper. */

@@ -12,8 +12,10 @@ export const SCOPE_ID = 'qvs-scope';
 export const KEYWORD_ID = 'qvs-q';
 export const CLEAR_ID = 'qvs-clear';
 export const SEARCH_ID = 'qvs-search';
-export const MESSAGE_ID = 'qvs-msg';
-export const RESULTS_ID = 'qvs-res';
+// Not "qvs-…": read-aloud takes the first div whose id begins so as the page's text, and these two
+// divs stand on every article page.
+export const MESSAGE_ID = 'qvsw-msg';
+export const RESULTS_ID = 'qvsw-res';
 /** The box outside the hub's slot: on phones it keeps clear of the assistant's floating button. */
 export const FOOT_CLASS = 'foot';
 const MORE_CLASS = 'qvs-more';

@@ -76,10 +76,10 @@ const box = (page: Page) => ({
   keyword: page.getByLabel('关键词（多个词用空格分开）'),
   clear: page.getByRole('button', { name: '清除' }),
   search: page.locator('#qvs-search'),
-  message: page.locator('#qvs-msg'),
-  results: page.locator('#qvs-res'),
-  hits: page.locator('#qvs-res a.qvs-hit'),
-  more: page.locator('#qvs-res .qvs-more'),
+  message: page.locator('#qvsw-msg'),
+  results: page.locator('#qvsw-res'),
+  hits: page.locator('#qvsw-res a.qvs-hit'),
+  more: page.locator('#qvsw-res .qvs-more'),
 });
 
 /** Waits for the work list to hold the index's works. */

@@ -93,8 +93,16 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
     gzipBudget: 12 * 1024,
     version: '20261225-1',
   },
-  // The copy the app injects into the pages it shows, at the top of the deliverable tree.
+  // The writings read-aloud bar of the article pages, right after the works search box.
+  {
+    entry: 'src/entries/qvs-tts.ts',
+    out: `${SITE_ROOT}/user/site40213/app/qv-reader-20261119/qvs-tts.js`,
+    gzipBudget: 12 * 1024,
+    version: '20261225-1',
+  },
+  // The copies the app injects into the pages it shows, at the top of the deliverable tree.
   { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
+  { entry: 'src/entries/qvs-tts.ts', out: 'qvs-tts.js', gzipBudget: 12 * 1024 },
 ];
 
 export const VERSIONED_FILES: readonly VersionedFile[] = [

@@ -27,11 +27,13 @@ export const COMMENT_SCRIPT_PATH = '/js/qv-comment.js';
 export const CAPTCHA_SCRIPT_PATH = '/js/qv-captcha.js';
 /**
  * The writings modules at the end of every page, in the order they rely on: the search tables before
- * the search box, the box before the anchor lander that it calls, the position keeper last.
+ * the search box, the read-aloud bar right after the box (it places itself before the search slot), the
+ * box before the anchor lander that it calls, the position keeper last.
  */
 const MODULE_SCRIPTS = [
   SEARCH_TABLES_SITE_PATH,
   '/js/qvs-search.js',
+  '/user/site40213/app/qv-reader-20261119/qvs-tts.js',
   '/js/qvs-anchor.js',
   CAPTCHA_SCRIPT_PATH,
   '/js/qv-position.js',
