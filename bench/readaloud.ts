@@ -6,13 +6,13 @@
 // shaped like the verse page's `main` (verse strip, crumbs, guide, step cards with paragraphs, lists,
 // quotes and definition lists, a sources box, the previous/next block and the share bar), so every run
 // measures the same markup.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tools/chromium.ts';
-import { READER_DIR } from '../tools/paths.ts';
+import { READER_DIR, SITE_ROOT } from '../tools/paths.ts';
 import { seededRandom } from '../tools/seeded-random.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 
@@ -197,11 +197,147 @@ async function queueFigures(ctx: BenchContext): Promise<Figure[]> {
   ];
 }
 
+const WRITINGS_GLOBAL = '__qvsQueueBench';
+const WRITINGS_UNITS = 100_000;
+const WRITINGS_SCRIPT = `${SITE_ROOT}/user/site40213/app/qv-reader-20261119/qvs-tts.js`;
+
+/** The writings bar's queue build as the bar does it: its block rules, then the shared chunker. */
+async function writingsBundle(root: string): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `export { collect, WRITINGS_RULES } from './src/readaloud/collect.ts';
+export { buildQ } from './src/readaloud/build-queue.ts';`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: WRITINGS_GLOBAL,
+    target: 'es2019',
+    charset: 'utf8',
+    minify: true,
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('esbuild wrote no bundle for the writings queue build');
+  return file.text;
+}
+
+/** The article text of the largest work page in the build, and its address. */
+function longestArticle(buildDir: string): { path: string; html: string } {
+  const folder = join(buildDir, SITE_ROOT, 'kelande');
+  const pages = readdirSync(folder).filter((name) => /^aritcle\d+\.html$/.test(name));
+  const largest = pages.sort((a, b) => statSync(join(folder, b)).size - statSync(join(folder, a)).size)[0];
+  if (!largest) throw new Error(`${folder} holds no article pages: build the site first`);
+  const page = readFileSync(join(folder, largest), 'utf8');
+  const start = page.indexOf('<div class="articleContent"');
+  const end = page.indexOf('<nav class="prev-next', start);
+  if (start < 0 || end < 0) throw new Error(`${largest}: no article text found`);
+  return { path: `/kelande/${largest}`, html: page.slice(start, end) };
+}
+
+/** One timed writings queue build over the page's article text. */
+function timeWritingsQueue(page: Page): Promise<Sample> {
+  return page.evaluate((name) => {
+    type Api = {
+      collect: (root: Element, rules: unknown) => Element[];
+      WRITINGS_RULES: unknown;
+      buildQ: (blocks: Element[], prefs: null, limit: number) => { queue: unknown[] };
+    };
+    const api = (window as unknown as Record<string, Api>)[name]!;
+    const root = document.querySelector('.articleContent')!;
+    const t0 = performance.now();
+    const blocks = api.collect(root, api.WRITINGS_RULES);
+    const result = api.buildQ(blocks, null, 150);
+    const ms = performance.now() - t0;
+    return { ms, chunks: result.queue.length, blocks: blocks.length, units: (root.textContent || '').length };
+  }, WRITINGS_GLOBAL);
+}
+
+async function writingsFigures(ctx: BenchContext): Promise<Figure[]> {
+  const bundle = await writingsBundle(ctx.root);
+  const article = longestArticle(ctx.buildDir);
+  // A long article made of the longest one's paragraphs, repeated to about 100,000 units.
+  const paragraphs = article.html.match(/<p [^>]*class="qv-para"[\s\S]*?<\/p>/g) ?? [];
+  const unitsEach = Math.max(1, article.html.replace(/<[^>]+>/g, '').length / Math.max(1, paragraphs.length));
+  const repeated = Array.from({ length: Math.ceil(WRITINGS_UNITS / unitsEach) }, (_, i) =>
+    (paragraphs[i % paragraphs.length] ?? '').replace(/ id="[^"]*"/g, ` id="b-${i}"`),
+  ).join('');
+  const browser = await launchBrowser();
+  const demo: Sample[] = [];
+  const long: Sample[] = [];
+  try {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    const open = async (html: string) => {
+      const page = await context.newPage();
+      await page.setContent(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body>${html}</body></html>`,
+      );
+      await page.addScriptTag({ content: bundle });
+      return page;
+    };
+    const demoPage = await open(article.html);
+    const longPage = await open(`<div class="articleContent">${repeated}</div>`);
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      const d = await timeWritingsQueue(demoPage);
+      const l = await timeWritingsQueue(longPage);
+      if (i >= WARM_UP) {
+        demo.push(d);
+        long.push(l);
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  const demoMs = median(demo.map((s) => s.ms));
+  const longMs = median(long.map((s) => s.ms));
+  const shape = (s: Sample | undefined) => `${s?.units} units, ${s?.blocks} blocks, ${s?.chunks} chunks`;
+  const perUnit = (ms: number, s: Sample | undefined) => ms / Math.max(1, s?.units ?? 1);
+  return [
+    {
+      name: `read-aloud: writings queue build, longest demo article ${article.path} (ms)`,
+      value: Number(demoMs.toFixed(2)),
+      unit: 'ms',
+      target: 30,
+      bound: 'max',
+      detail: `${shape(demo[0])}; median of ${RUNS} after ${WARM_UP} warm-up runs`,
+    },
+    {
+      name: 'read-aloud: writings queue build, 100,000-unit article (ms)',
+      value: Number(longMs.toFixed(2)),
+      unit: 'ms',
+      target: 30,
+      bound: 'max',
+      detail: shape(long[0]),
+    },
+    {
+      name: 'read-aloud: writings queue build, time per unit at 100,000 units / on the demo article',
+      value: perUnit(longMs, long[0]) / perUnit(demoMs, demo[0]),
+      unit: 'ratio',
+      target: 2.2,
+      bound: 'max',
+      detail: 'linear growth gives about 1; the demo article is small, so fixed costs weigh more there',
+    },
+  ];
+}
+
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const script = readFileSync(join(ctx.buildDir, READER_DIR, 'lum-reader-tools.js'));
   const gzip = gzipSync(script, { level: 9 }).length;
+  const writings = readFileSync(join(ctx.buildDir, WRITINGS_SCRIPT));
+  const writingsGzip = gzipSync(writings, { level: 9 }).length;
   return [
     ...(await queueFigures(ctx)),
+    ...(await writingsFigures(ctx)),
+    {
+      name: 'read-aloud: qvs-tts script bytes, gzip',
+      value: writingsGzip,
+      unit: 'bytes',
+      target: SCRIPT_BUDGET,
+      bound: 'max',
+      detail: `${writings.length} B raw, ${writingsGzip} B gzip`,
+    },
     {
       name: 'read-aloud: lum-reader-tools script bytes, gzip',
       value: gzip,
