@@ -268,7 +268,7 @@ describe('a bad categories file is reported as file:line: reason', () => {
       'an empty paragraph',
       category('    - { article: 1, title: 题, date: 2026-11-01, paragraphs: [甲, ""] }'),
       5,
-      /expected a paragraph of text, not empty/,
+      /expected a paragraph of text/,
     ],
     [
       'an unknown key',

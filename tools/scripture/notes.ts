@@ -122,32 +122,6 @@ class FileReader extends ProblemCollector {
     return '';
   }
 
-  /** Paragraphs: one text (blank lines part paragraphs) or a list of texts. */
-  paragraphs(pair: Pair | undefined, where: string, required: boolean, at: Node | number): string[] {
-    if (!pair) {
-      if (required) this.fail(at, `${where}: missing required field`);
-      return [];
-    }
-    const value = pair.value as Node | null;
-    if (isScalar(value) && typeof value.value === 'string') {
-      const parts = value.value
-        .split(/\n\s*\n/)
-        .map((p) => p.trim())
-        .filter(Boolean);
-      if (parts.length) return parts;
-    } else if (isSeq(value) && value.items.length) {
-      const parts: string[] = [];
-      for (const item of value.items as Node[]) {
-        if (isScalar(item) && typeof item.value === 'string' && item.value.trim())
-          parts.push(item.value.trim());
-        else this.fail(item, `${where}: expected a paragraph of text`);
-      }
-      return parts;
-    }
-    this.fail(value ?? pair, `${where}: expected text or a list of paragraphs`);
-    return [];
-  }
-
   refs(pair: Pair | undefined, where: string, required: boolean, at: Node | number): SourceRef[] {
     if (!pair) {
       if (required) this.fail(at, `${where}: missing required field`);

@@ -119,7 +119,7 @@ function parseCategory(r: SourceReader, map: YAMLMap): Category {
       article: article ?? 0,
       title: r.text(a.get('title'), `${at}: title`, true, item),
       date,
-      paragraphs: r.paragraphs(a.get('paragraphs'), `${at}: paragraphs`, item),
+      paragraphs: r.paragraphs(a.get('paragraphs'), `${at}: paragraphs`, true, item),
       line: r.line(item),
     };
     if (newer && isDate(newer.date) && isDate(date) && date > newer.date) {

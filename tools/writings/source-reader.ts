@@ -107,30 +107,4 @@ export class SourceReader extends ProblemCollector {
     }
     return items;
   }
-
-  /** Paragraphs: a list of texts, or one text whose blank lines part paragraphs. */
-  paragraphs(pair: Pair | undefined, where: string, owner: YamlPlace): string[] {
-    if (!pair) {
-      this.fail(owner, `${where}: missing required field`);
-      return [];
-    }
-    const value = pair.value as Node | null;
-    if (isScalar(value) && typeof value.value === 'string') {
-      const parts = value.value
-        .split(/\n\s*\n/)
-        .map((p) => p.trim())
-        .filter(Boolean);
-      if (parts.length) return parts;
-    } else if (isSeq(value) && value.items.length) {
-      const parts: string[] = [];
-      for (const item of value.items as Node[]) {
-        if (isScalar(item) && typeof item.value === 'string' && item.value.trim())
-          parts.push(item.value.trim());
-        else this.fail(item, `${where}: expected a paragraph of text, not empty`);
-      }
-      return parts;
-    }
-    this.fail(this.at(pair), `${where}: expected a list of paragraphs`);
-    return [];
-  }
 }
