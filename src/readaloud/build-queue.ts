@@ -1,5 +1,5 @@
 import { CHUNK_LIMIT, chunks } from './chunks.ts';
-import { collect, VERSE_RULES } from './collect.ts';
+import { collect, spokenText, VERSE_RULES, WRITINGS_RULES } from './collect.ts';
 import { normText } from './norm-text.ts';
 import { type SkipOptions, tfFilter } from './tf-filter.ts';
 
@@ -35,12 +35,12 @@ function fillQueue(
 }
 
 /**
- * Chunk queue of a writings page from the blocks collected at start, each block filtered by the
- * preference record's skip options first.
+ * Chunk queue of a writings page from the blocks collected at start, each block's spoken text filtered by
+ * the preference record's skip options first.
  * @example buildQ(blocks, { skipNav: true, skipRefs: true }, 150) // → { queue: [...], firstOf: [0, 2, 2] }
  */
 export function buildQ(blocks: readonly Element[], prefs: SkipOptions | null, limit: number): ChunkQueue {
-  return fillQueue(blocks, (el) => tfFilter(normText(el), prefs), limit, false);
+  return fillQueue(blocks, (el) => tfFilter(spokenText(el, WRITINGS_RULES), prefs), limit, false);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { linkOnly } from './link-only.ts';
-import { normText } from './norm-text.ts';
+import { normSpace, normText } from './norm-text.ts';
 
 /** How one controller tells readable blocks from page chrome. */
 export interface BlockRules {
@@ -123,4 +123,21 @@ export function collect(root: Element, rules: BlockRules): Element[] {
   if (blocks.length) return blocks;
   const fallback = rules.fallback(root);
   return fallback ? [fallback] : [];
+}
+
+/**
+ * A block's normalised text without the parts inside it that the rules mark as never read, such as a
+ * paragraph's number badge.
+ * @example spokenText(<p><span class="qv-pn qvs-noread">12</span> 爱是恒久忍耐</p>, WRITINGS_RULES) // → '爱是恒久忍耐'
+ */
+export function spokenText(block: Element, rules: BlockRules): string {
+  let text = '';
+  const walk = (node: Node): void => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) text += child.nodeValue || '';
+      else if (child.nodeType === 1 && !rules.hasExcludedClass(child as Element)) walk(child);
+    }
+  };
+  walk(block);
+  return normSpace(text);
 }

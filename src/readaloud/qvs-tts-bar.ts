@@ -6,7 +6,6 @@ export const FLOAT_ID = 'qvsr-float';
 export const BAR_STYLE_ID = 'qvsr-style';
 /** Class that shows the floating bar. */
 export const FLOAT_ON_CLASS = 'on';
-export const HIGHLIGHT_BACKGROUND = '#fff3c4';
 
 /** The tips' texts. */
 export const TIPS = {

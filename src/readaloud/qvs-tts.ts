@@ -1,12 +1,12 @@
 // The writings read-aloud bar: reads an article page aloud chunk by chunk, highlights the paragraph
 // being spoken and remembers where listening stopped. Reading never starts by itself.
+import { guardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { isDesktopChrome, isSafari, isWeChat } from './browser-kind.ts';
 import { buildQ, type ChunkRecord } from './build-queue.ts';
 import { collect, WRITINGS_RULES } from './collect.ts';
 import { findRoot } from './find-root.ts';
 import { normText } from './norm-text.ts';
-import { pickVoice, speechSettings } from './pick-voice.ts';
 import { pageKey } from './position-keys.ts';
 import {
   clearPosition,
@@ -24,7 +24,6 @@ import {
   FLOAT_ON_CLASS,
   fillBar,
   fillUnsupported,
-  HIGHLIGHT_BACKGROUND,
   STATUS,
   TIPS,
 } from './qvs-tts-bar.ts';
@@ -36,35 +35,33 @@ import {
   readingStatus,
   remapIndex,
 } from './qvs-tts-state.ts';
-import { WATCHDOG_RECHECK_MS, watchdogMs } from './qvs-watchdog.ts';
-import { renderVoiceOptions } from './reader-tools-panel.ts';
-import { isCancelError, type ReaderEvent, type ReadState, transition } from './reader-tools-state.ts';
+import { type ReaderEvent, transition } from './reader-tools-state.ts';
 import { writingsResumeHint } from './resume-hint.ts';
 import { writingsResume } from './resume-position.ts';
+import { hasSpeech, speechLoop } from './speech-loop.ts';
 import { loadPrefs, type SpeechPrefs, savePrefs } from './speech-prefs.ts';
-import { voiceOptions } from './voice-options.ts';
-import { type VoiceRecord, zhVoices } from './zh-voices.ts';
 
 /** Root mark once the bar is built. */
 export const ROOT_MARK = 'data-qvsr';
 /** Once-per-page flag of the audio unlock. */
 const UNLOCKED_FLAG = '__qvsrUnlocked';
-/** Safari drops an utterance spoken right after a cancel; this long a pause lets it through. */
-const SAFARI_DELAY_MS = 60;
 /** After the watchdog's cancel, Apple's engines need a little longer before the next utterance. */
 const WATCHDOG_APPLE_DELAY_MS = 80;
 /** Desktop Chrome falls silent after about 15 s of one utterance; a pause and resume keeps it going. */
 const KEEP_ALIVE_MS = 8000;
 const VOICE_REFILL_MS = [0, 250, 1000];
-const SCROLL_MARGIN_PX = 60;
 const TAP_IGNORED_TAGS = ['a', 'button', 'select', 'input'];
 const TAP_IGNORED_IDS = [BAR_ID, 'qvsw'];
+/** What a press on each button of either bar means; the start buttons always have a queue to try. */
+const BAR_EVENTS = new Map<string, ReaderEvent>([
+  ['play', { type: 'start', hasQueue: true }],
+  ['fromstart', { type: 'fromStart', hasQueue: true }],
+  ['pause', { type: 'pause' }],
+  ['resume', { type: 'resume' }],
+  ['stop', { type: 'stop' }],
+]);
 /** RIFF/WAVE header alone: PCM, mono, 11025 Hz, 16 bit, empty data chunk. */
 const SILENT_WAV = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAESsAACJWAAACABAAZGF0YQAAAAA=';
-
-function hasSpeech(): boolean {
-  return !!window.speechSynthesis && typeof window.SpeechSynthesisUtterance === 'function';
-}
 
 function isStandalone(): boolean {
   try {
@@ -128,21 +125,22 @@ export function install(doc: Document = document): () => void {
     | Element
     | undefined;
   root.insertBefore(bar, slot ?? root.firstChild);
-  const cleanups: Array<() => void> = [() => bar.remove(), () => root.removeAttribute(ROOT_MARK)];
-  const dispose = (): void => {
-    for (const cleanup of cleanups.splice(0)) cleanup();
-  };
+  const scope = guardedScope('qvs-tts');
+  scope.onDispose(() => {
+    bar.remove();
+    root.removeAttribute(ROOT_MARK);
+  });
   if (!hasSpeech()) {
     fillUnsupported(bar);
-    return dispose;
+    return scope.dispose;
   }
   const synth = window.speechSynthesis;
   fillBar(bar);
   const float = createFloat(doc);
   doc.body.appendChild(float);
-  cleanups.push(() => float.remove());
+  scope.onDispose(() => float.remove());
 
-  const q = <T extends Element>(scope: Element, selector: string): T => scope.querySelector(selector) as T;
+  const q = <T extends Element>(within: Element, selector: string): T => within.querySelector(selector) as T;
   const both = (act: string): HTMLElement[] => [
     q(bar, `[data-act="${act}"]`),
     q(float, `[data-act="${act}"]`),
@@ -162,62 +160,15 @@ export function install(doc: Document = document): () => void {
   const skipRefs = q<HTMLInputElement>(bar, '[data-opt="skipRefs"]');
 
   const userAgent = navigator.userAgent || '';
+  const touchPoints = navigator.maxTouchPoints || 0;
   const inWeChat = isWeChat(userAgent);
   const onSafari = isSafari(userAgent);
-  const onAppleMobile = isAppleMobile(userAgent, navigator.maxTouchPoints || 0);
-  const onDesktopChrome = isDesktopChrome(userAgent);
-  const limit = chunkLimit(
-    { userAgent, touchPoints: navigator.maxTouchPoints || 0, isStandalone: isStandalone() },
-    onSafari,
-  );
+  const limit = chunkLimit({ userAgent, touchPoints, isStandalone: isStandalone() }, onSafari);
   const key = pageKey(location);
 
-  let state: ReadState = 'idle';
-  let index = 0;
-  let generation = 0;
   let queue: ChunkRecord[] = [];
   let firstOf: number[] = [];
-  let regional: VoiceRecord[] = [];
-  let errorRun = 0;
-  let isTipHeld = false;
-  let keepAlive: ReturnType<typeof setInterval> | undefined;
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
-  let highlighted: HTMLElement | null = null;
-  let highlightBackground = '';
   let isFramePending = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, run: () => void): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      try {
-        run();
-      } catch (error) {
-        reportFault('qvs-tts: timer', error);
-      }
-    }, ms);
-    timers.add(timer);
-  };
-  cleanups.push(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
-
-  const listen = (
-    target: EventTarget,
-    type: string,
-    handler: (event: Event) => void,
-    options?: AddEventListenerOptions | boolean,
-  ): void => {
-    const guarded = (event: Event): void => {
-      try {
-        handler(event);
-      } catch (error) {
-        reportFault(`qvs-tts: ${type}`, error);
-      }
-    };
-    target.addEventListener(type, guarded, options);
-    cleanups.push(() => target.removeEventListener(type, guarded, options));
-  };
 
   const setStatus = (text: string, isMainOnly = false): void => {
     statusLines[0]!.textContent = text;
@@ -253,91 +204,72 @@ export function install(doc: Document = document): () => void {
   const clearPos = (): void => {
     clearPosition(QVS_READ_POS_KEY, key);
   };
-  const cancelAll = (): void => {
-    try {
-      synth.cancel();
-    } catch (error) {
-      reportFault('qvs-tts: cancel', error);
-    }
-  };
-  const isBusy = (): boolean => {
-    try {
-      return !!(synth.speaking || synth.pending);
-    } catch {
-      return false;
-    }
-  };
 
   const resumeHint = (): void => {
-    const position = state === 'idle' ? loadPos() : null;
+    const isIdle = loop.state === 'idle';
+    const position = isIdle ? loadPos() : null;
     fromStartButton.hidden = !position;
-    if (state === 'idle' && !isTipHeld)
+    if (isIdle && !loop.isTipHeld)
       setStatus(position ? writingsResumeHint(position, blocks.length) : '', true);
   };
 
   const floatUI = (): void => {
     const box = bar.getBoundingClientRect();
-    float.classList.toggle(FLOAT_ON_CLASS, isFloatShown(state, box, window.innerHeight));
+    float.classList.toggle(FLOAT_ON_CLASS, isFloatShown(loop.state, box, window.innerHeight));
   };
 
   const ui = (): void => {
+    const { state } = loop;
     playButton.hidden = state !== 'idle';
     for (const el of pauseButtons) el.hidden = state !== 'play';
     for (const el of resumeButtons) el.hidden = state !== 'pause';
     stopButton.hidden = state === 'idle';
-    if (!isTipHeld) {
+    if (!loop.isTipHeld) {
       if (state === 'idle') {
         setStatus('');
         resumeHint();
       } else {
-        const chunk = queue[index];
+        const chunk = queue[loop.index];
         setStatus(readingStatus(chunk ? chunk.p + 1 : blocks.length, blocks.length, state === 'pause'));
       }
     }
     floatUI();
   };
 
-  const hl = (block: Element | null): void => {
-    if (block === highlighted) return;
-    if (highlighted) {
-      highlighted.style.background = highlightBackground;
-      highlighted = null;
-    }
-    if (!(block instanceof HTMLElement) || block === root) return;
-    highlighted = block;
-    highlightBackground = block.style.background;
-    block.style.background = HIGHLIGHT_BACKGROUND;
-    const box = block.getBoundingClientRect();
-    if (box.top < SCROLL_MARGIN_PX || box.bottom > window.innerHeight - SCROLL_MARGIN_PX) {
-      block.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    }
-  };
+  const loop = speechLoop({
+    synth,
+    scope,
+    name: 'qvs-tts',
+    root,
+    controls: { rate, pitch, voice, voiceWrap },
+    isSafari: onSafari,
+    keepAliveMs: isDesktopChrome(userAgent) ? KEEP_ALIVE_MS : null,
+    watchdogDelayMs: onSafari || isAppleMobile(userAgent, touchPoints) ? WATCHDOG_APPLE_DELAY_MS : 0,
+    queue: () => queue,
+    savePos,
+    clearPos,
+    savePrefs: () => savePrefs(prefs()),
+    render: ui,
+    hideTip,
+    showFailure: () => {
+      setStatus(STATUS.failed);
+      showTip(TIPS.noVoice);
+    },
+    beforePlay: unlockAudio,
+  });
 
-  const fillVoices = (): number => {
-    try {
-      regional = zhVoices(synth.getVoices() || []);
-    } catch (error) {
-      reportFault('qvs-tts: voices', error);
-      regional = [];
-    }
-    const shown = voiceOptions(regional, voice.value, loadPrefs().voice);
-    renderVoiceOptions(voice, shown.options, shown.selected);
-    voiceWrap.hidden = !shown.isShown;
-    return regional.length;
-  };
-  const ensureVoices = (): void => {
-    if (fillVoices() > 0) return;
-    try {
-      synth.getVoices();
-    } catch {
-      // Asked once more only; the fill below tells.
-    }
-    fillVoices();
-  };
+  /** Fills the voices, asking the service once more when none came; warns when there is no voice. */
   const voiceCheck = (): void => {
-    ensureVoices();
-    if (regional.length === 0) {
-      isTipHeld = true;
+    if (loop.fillVoices() === 0) {
+      try {
+        synth.getVoices();
+      } catch {
+        // Asked once more only; the fill below tells.
+      }
+      loop.fillVoices();
+    }
+    if (loop.regional.length === 0) {
+      loop.holdTip();
       setStatus(STATUS.noVoice);
       showTip(inWeChat ? TIPS.weChat : TIPS.noVoice);
     } else {
@@ -345,256 +277,46 @@ export function install(doc: Document = document): () => void {
     }
   };
 
-  const disarm = (): void => {
-    if (watchdog !== undefined) clearTimeout(watchdog);
-    watchdog = undefined;
-  };
-  cleanups.push(disarm);
-
-  const stopKeepAlive = (): void => {
-    if (keepAlive !== undefined) clearInterval(keepAlive);
-    keepAlive = undefined;
-  };
-  cleanups.push(stopKeepAlive);
-
-  const stop = (): void => {
-    const at = index;
-    generation++;
-    state = 'idle';
-    disarm();
-    cancelAll();
-    hl(null);
-    stopKeepAlive();
-    if (at > 0 && at < queue.length) savePos(at);
-    index = 0;
-    isTipHeld = false;
-    ui();
-  };
-
-  const failChunk = (k: number): void => {
-    errorRun++;
-    const next = transition(state, { type: 'chunkFail', errorRun });
-    if (next.effect === 'fail') {
-      stop();
-      isTipHeld = true;
-      setStatus(STATUS.failed);
-      showTip(TIPS.noVoice);
-    } else if (next.effect === 'next') {
-      speakAt(k + 1);
-    }
-  };
-
-  const arm = (g: number, k: number, units: number, speechRate: number): void => {
-    disarm();
-    const check = (): void => {
-      watchdog = undefined;
-      if (g !== generation || state !== 'play') return;
-      if (isBusy()) {
-        watchdog = setTimeout(guardedCheck, WATCHDOG_RECHECK_MS);
-        return;
-      }
-      generation++;
-      const moved = generation;
-      cancelAll();
-      if (onSafari || onAppleMobile) {
-        later(WATCHDOG_APPLE_DELAY_MS, () => {
-          if (state === 'play' && moved === generation) speakAt(k + 1);
-        });
-      } else {
-        speakAt(k + 1);
-      }
-    };
-    const guardedCheck = (): void => {
-      try {
-        check();
-      } catch (error) {
-        reportFault('qvs-tts: watchdog', error);
-      }
-    };
-    watchdog = setTimeout(guardedCheck, watchdogMs(units, speechRate));
-  };
-
-  const speakAt = (k: number): void => {
-    generation++;
-    const g = generation;
-    index = k;
-    const chunk = queue[k];
-    if (!chunk) {
+  const dispatch = (event: ReaderEvent, k = loop.index): void => {
+    const next = transition(loop.state, event);
+    if (loop.carry(next.effect, k)) return;
+    if (next.effect === 'playStored') {
+      loop.freshStart();
+      unlockAudio();
+      voiceCheck();
+      const position = loadPos();
+      loop.play(position ? position.qi : 0);
+    } else if (next.effect === 'playFromStart') {
+      loop.freshStart();
       clearPos();
-      stop();
-      return;
+      voiceCheck();
+      loop.play(0);
     }
-    savePos(k);
-    hl(chunk.el);
-    ui();
-    const isCurrent = (): boolean => g === generation && state === 'play';
-    const settings = speechSettings(pickVoice(regional, voice.value), rate.value, pitch.value);
-    const utterance = new SpeechSynthesisUtterance(chunk.t);
-    utterance.lang = settings.lang;
-    if (settings.voice) utterance.voice = settings.voice as SpeechSynthesisVoice;
-    utterance.rate = settings.rate;
-    utterance.pitch = settings.pitch;
-    utterance.volume = settings.volume;
-    arm(g, k, chunk.t.length, settings.rate);
-    utterance.onend = () => {
-      if (g === generation) disarm();
-      if (isCurrent()) speakAt(k + 1);
-    };
-    utterance.onstart = () => {
-      if (g !== generation) return;
-      errorRun = 0;
-      if (!isTipHeld) return;
-      isTipHeld = false;
-      hideTip();
-      ui();
-    };
-    utterance.onerror = (event) => {
-      if (isCancelError(event.error)) return;
-      if (g === generation) disarm();
-      if (isCurrent()) failChunk(k);
-    };
-    try {
-      synth.speak(utterance);
-    } catch (error) {
-      reportFault('qvs-tts: speak', error);
-      if (g === generation) disarm();
-      if (isCurrent()) failChunk(k);
-    }
-  };
-
-  const play = (k: number): void => {
-    unlockAudio();
-    let hasCancelled = false;
-    if (isBusy()) {
-      generation++;
-      disarm();
-      cancelAll();
-      hasCancelled = true;
-    }
-    state = 'play';
-    if (hasCancelled && onSafari) {
-      const g = generation;
-      later(SAFARI_DELAY_MS, () => {
-        if (state === 'play' && g === generation) speakAt(k);
-      });
-      ui();
-    } else {
-      speakAt(k);
-    }
-    if (onDesktopChrome && keepAlive === undefined) {
-      keepAlive = setInterval(() => {
-        if (state !== 'play' || !synth.speaking) return;
-        try {
-          synth.pause();
-          synth.resume();
-        } catch {
-          // The nudge is a courtesy; a refusal changes nothing.
-        }
-      }, KEEP_ALIVE_MS);
-    }
-  };
-
-  const pause = (): void => {
-    generation++;
-    state = 'pause';
-    disarm();
-    cancelAll();
-    savePos(index);
-    ui();
   };
 
   const onSkipChange = (): void => {
     const oldQueue = queue;
     rebuild();
-    const next = remapIndex(index, oldQueue, firstOf);
+    const next = remapIndex(loop.index, oldQueue, firstOf);
     savePrefs(prefs());
-    if (state === 'play') {
-      play(next);
+    if (loop.state === 'play') {
+      loop.play(next);
     } else {
-      index = next;
-      if (state === 'pause') savePos(index);
+      loop.setIndex(next);
+      if (loop.state === 'pause') savePos(next);
     }
     resumeHint();
     ui();
   };
 
-  const dispatch = (event: ReaderEvent, k = index): void => {
-    const next = transition(state, event);
-    switch (next.effect) {
-      case 'playStored': {
-        errorRun = 0;
-        isTipHeld = false;
-        unlockAudio();
-        voiceCheck();
-        const position = loadPos();
-        play(position ? position.qi : 0);
-        return;
-      }
-      case 'playFromStart':
-        errorRun = 0;
-        isTipHeld = false;
-        clearPos();
-        voiceCheck();
-        play(0);
-        return;
-      case 'pause':
-        pause();
-        return;
-      case 'resume':
-        isTipHeld = false;
-        savePos(index);
-        play(index);
-        return;
-      case 'stop':
-        stop();
-        return;
-      case 'playTapped':
-        play(k);
-        return;
-      case 'restart':
-        savePrefs(prefs());
-        play(index);
-        return;
-      case 'savePrefs':
-        savePrefs(prefs());
-        return;
-      case 'savePosition':
-        savePos(index);
-        return;
-      case 'leave':
-        savePos(index);
-        generation++;
-        disarm();
-        cancelAll();
-        return;
-      default:
-        return;
-    }
-  };
-
   const onBarClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target.closest('button') : null;
-    switch (target?.getAttribute('data-act')) {
-      case 'play':
-        dispatch({ type: 'start', hasQueue: true });
-        break;
-      case 'fromstart':
-        dispatch({ type: 'fromStart', hasQueue: true });
-        break;
-      case 'pause':
-        dispatch({ type: 'pause' });
-        break;
-      case 'resume':
-        dispatch({ type: 'resume' });
-        break;
-      case 'stop':
-        dispatch({ type: 'stop' });
-        break;
-    }
+    const barEvent = BAR_EVENTS.get(target?.getAttribute('data-act') ?? '');
+    if (barEvent) dispatch(barEvent);
   };
 
   const onRootClick = (event: Event): void => {
-    if (state === 'idle') return;
+    if (loop.state === 'idle') return;
     const target = event.target;
     let el: Element | null =
       target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
@@ -614,22 +336,18 @@ export function install(doc: Document = document): () => void {
   pitch.value = stored.pitch;
   skipNav.checked = stored.skipNav;
   skipRefs.checked = stored.skipRefs;
-  fillVoices();
-  const refill = (): void => {
-    fillVoices();
-  };
-  if (typeof synth.addEventListener === 'function') listen(synth, 'voiceschanged', refill);
-  for (const ms of VOICE_REFILL_MS) later(ms, refill);
+  loop.fillVoices();
+  loop.watchVoices(VOICE_REFILL_MS);
   if (inWeChat) showTip(TIPS.weChat);
   rebuild();
 
-  listen(bar, 'click', onBarClick);
-  listen(float, 'click', onBarClick);
+  scope.listen(bar, 'click', onBarClick);
+  scope.listen(float, 'click', onBarClick);
   for (const select of [rate, pitch, voice])
-    listen(select, 'change', () => dispatch({ type: 'prefsChange' }));
-  for (const box of [skipNav, skipRefs]) listen(box, 'change', onSkipChange);
-  listen(root, 'click', onRootClick);
-  listen(
+    scope.listen(select, 'change', () => dispatch({ type: 'prefsChange' }));
+  for (const box of [skipNav, skipRefs]) scope.listen(box, 'change', onSkipChange);
+  scope.listen(root, 'click', onRootClick);
+  scope.listen(
     window,
     'scroll',
     () => {
@@ -646,16 +364,11 @@ export function install(doc: Document = document): () => void {
     },
     { passive: true },
   );
-  listen(window, 'pagehide', () => dispatch({ type: 'leave' }));
-  listen(window, 'unload', () => dispatch({ type: 'leave' }));
-  listen(doc, 'visibilitychange', () => {
+  scope.listen(window, 'pagehide', () => dispatch({ type: 'leave' }));
+  scope.listen(window, 'unload', () => dispatch({ type: 'leave' }));
+  scope.listen(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'hidden') dispatch({ type: 'hidden' });
   });
   ui();
-
-  return () => {
-    if (state !== 'idle') stop();
-    hl(null);
-    dispose();
-  };
+  return scope.dispose;
 }

@@ -12,7 +12,6 @@ export const VOICE_WRAP_ID = 'lum-tts-voice-wrap';
 export const FONT_LABEL_ID = 'lum-font-label';
 /** Class of the block being spoken. */
 export const HIGHLIGHT_CLASS = 'lum-hl-mark';
-export const HIGHLIGHT_BACKGROUND = '#fff3c4';
 
 /** The tips' texts. */
 export const TIPS = {

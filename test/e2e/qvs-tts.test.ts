@@ -1,7 +1,7 @@
 // The writings read-aloud bar as a listener meets it: starting, the floating bar, the silence watchdog,
 // skip options, WeChat and Apple browsers, the stored position, pages that get no bar, and engines and
 // storage that misbehave. Timers run on Playwright's clock, so every test says when time moves on; the
-// fake engine runs on the same clock. Until the article pages load the bar themselves, a route adds it.
+// fake engine runs on the same clock. A route serves the fixture article, which loads the script itself.
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -47,8 +47,8 @@ function fixturePage(body: string): string {
 }
 
 const FOUR = [P1, P2, P3, P4].map((text, i) => para(i + 1, text)).join('');
-/** What the engine is given for the four paragraphs: the number badge is part of the block's text. */
-const [R1, R2, R3, R4] = [P1, P2, P3.replace('（参见第12段）', ''), P4].map((text, i) => `${i + 1} ${text}`);
+/** What the engine is given for the four paragraphs: no number badge, and no bare reference. */
+const [R1, R2, R3, R4] = [P1, P2, P3.replace('（参见第12段）', ''), P4];
 
 interface Opened {
   context: BrowserContext;
@@ -94,22 +94,34 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
         });
       }
       const answer = await route.fetch();
+      if (!options.withoutSearch) return route.fulfill({ response: answer });
       const html = await answer.text();
-      if (html.includes(SCRIPT)) return route.fulfill({ response: answer });
-      const built = options.withoutSearch
-        ? html.replace(/<script src="\/js\/qvs-search\.js[^"]*"><\/script>/, '')
-        : html;
-      const tag = `<script src="${SCRIPT}"></script>`;
-      const withBar = built.replace(/(<script src="\/js\/qvs-search\.js[^"]*"><\/script>)/, `$1${tag}`);
       return route.fulfill({
         response: answer,
-        body: withBar.includes(tag) ? withBar : built.replace('</body>', `${tag}</body>`),
+        body: html.replace(/<script src="\/js\/qvs-search\.js[^"]*"><\/script>/, ''),
       });
     },
   );
   await page.clock.install();
   await page.goto(`${origin()}${options.path ?? FIXTURE}`);
   return { context, page, speech: speechEngine(page) };
+}
+
+/**
+ * Scrolls the page and lets the bar's frame-bound update run. The scroll event comes with the page's next
+ * rendering, which the installed clock does not drive, so the test waits for it before moving the clock.
+ */
+async function scrollTo(page: Page, y: number): Promise<void> {
+  await page.evaluate(
+    (top) =>
+      new Promise<void>((resolve) => {
+        if (Math.round(window.scrollY) === top) return resolve();
+        window.addEventListener('scroll', () => resolve(), { once: true });
+        window.scrollTo(0, top);
+      }),
+    y,
+  );
+  await page.clock.runFor(50);
 }
 
 const press = (page: Page, act: string, where = '#qvsr-bar') => page.click(`${where} [data-act="${act}"]`);
@@ -222,14 +234,12 @@ describe('the floating bar', () => {
   test('shows only while reading and while the main bar is scrolled out of view', async () => {
     const { page } = await open();
     const isOn = () => page.evaluate(() => document.getElementById('qvsr-float')!.classList.contains('on'));
-    await page.evaluate(() => window.scrollTo(0, 2000));
-    await page.clock.runFor(50);
+    await scrollTo(page, 2000);
     expect(await isOn()).toBe(false);
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await scrollTo(page, 0);
     await press(page, 'play');
     expect(await isOn()).toBe(false);
-    await page.evaluate(() => window.scrollTo(0, 2000));
-    await page.clock.runFor(50);
+    await scrollTo(page, 2000);
     expect(await isOn()).toBe(true);
     await press(page, 'pause', '#qvsr-float');
     expect(await bar(page)).toMatchObject({
@@ -279,7 +289,7 @@ describe('skip options', () => {
     for (let i = 0; i < 3; i++) await speech.finishCurrent();
     expect((await bar(page)).status).toBe('第 3 / 4 段');
     const third = spoken(await speech.log())[2] ?? '';
-    expect([third.startsWith(`3 ${SENTENCE}`), third.includes('参见')]).toEqual([true, false]);
+    expect([third.startsWith(SENTENCE), third.includes('参见')]).toEqual([true, false]);
     await press(page, 'pause');
     const before = (await stored(page)) as Array<{ qi: number; p: number }>;
     expect(before[0]?.p).toBe(2);
@@ -297,6 +307,447 @@ describe('skip options', () => {
     await speech.clearLog();
     await press(page, 'resume');
     expect(spoken(await speech.log())[0]).toContain('参见第12段');
+  });
+});
+
+type From = 'idle' | 'stopped' | 'resumed' | 'play' | 'pause';
+
+/** A line per log entry: the call or event and the utterance's text. */
+function lines(log: SpeechLogEntry[]): string[] {
+  return log.map((entry) => ('text' in entry ? `${entry.type} ${entry.text}` : entry.type));
+}
+
+/**
+ * Opens the fixture and brings the bar to a state: "stopped" has listened to the first block and stored
+ * the second as its position, "resumed" has gone on from there (so "从头听" stays offered); "play" is
+ * speaking the second block, "pause" paused there. The position is cleared for the reading states and the
+ * log for all, so that each row shows only what its event did.
+ */
+async function openAt(from: From, options: OpenOptions = {}): Promise<Opened> {
+  const opened = await open(options);
+  const { page, speech } = opened;
+  if (from === 'idle') return opened;
+  await press(page, 'play');
+  await speech.finishCurrent();
+  await page.clock.runFor(10);
+  if (from === 'stopped' || from === 'resumed') await press(page, 'stop');
+  if (from === 'resumed') await press(page, 'play');
+  if (from === 'pause') await press(page, 'pause');
+  await page.clock.runFor(10);
+  if (from !== 'stopped') await page.evaluate((key) => localStorage.removeItem(key), POS_KEY);
+  await speech.clearLog();
+  return opened;
+}
+
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+const leave = (page: Page) =>
+  page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+
+const storedPrefs = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) || 'null'), PREFS_KEY);
+
+/** Presses a button of either bar; the floating one shows only once the main bar is scrolled away. */
+async function pressIn(page: Page, act: string, where: string): Promise<void> {
+  if (where === '#qvsr-float') {
+    await scrollTo(page, 2000);
+  }
+  await press(page, act, where);
+}
+
+const RESUME_AT_2 = /^上次听到第 2 \/ 4 段。/;
+const at = (qi: number, p = qi, pc = 4) => [{ qi, p, pc }];
+
+interface Row {
+  from: From;
+  event: string;
+  act: (opened: Opened) => Promise<unknown>;
+  /** Visible buttons of the main bar. */
+  main: string[];
+  status: string | RegExp;
+  log: string[];
+  position: Array<{ qi: number; p: number; pc: number }>;
+  /** How the page is opened, when the row needs its own article body or engine. */
+  options?: OpenOptions;
+  /** What the last request was made with, where the event changes it. */
+  request?: Partial<SpeechLogEntry>;
+  /** Checks of its own, after the common ones. */
+  also?: (opened: Opened) => Promise<void>;
+}
+
+const PAUSED = ['▶ 继续', '停止'];
+const PLAYING = ['暂停', '停止'];
+const IDLE_WITH_POSITION = ['🔊 朗读本页', '从头听'];
+const ALL_FILTERED = ['上一章 下一章', '（参见第12段）', '上一篇 目录']
+  .map((t, i) => para(i + 1, t))
+  .join('');
+const WITH_NAV_LAST = `${FOUR}<p id="t-5">上一篇 目录</p>`;
+
+const STATE_ROWS: Row[] = [
+  {
+    from: 'idle',
+    event: '"🔊 朗读本页"',
+    act: ({ page }) => press(page, 'play'),
+    main: PLAYING,
+    status: '第 1 / 4 段',
+    log: [`speak ${R1}`, `onstart ${R1}`],
+    position: at(0),
+  },
+  {
+    from: 'stopped',
+    event: '"🔊 朗读本页" with a stored position',
+    act: ({ page }) => press(page, 'play'),
+    main: [...PLAYING, '从头听'],
+    status: '第 2 / 4 段',
+    log: [`speak ${R2}`, `onstart ${R2}`],
+    position: at(1),
+  },
+  {
+    from: 'idle',
+    event: '"🔊 朗读本页" when every block is filtered out',
+    options: { body: ALL_FILTERED },
+    act: async ({ page }) => {
+      await page.evaluate(
+        ([key, fixture]) =>
+          localStorage.setItem(key!, JSON.stringify({ [location.origin + fixture]: { qi: 0, p: 1, pc: 3 } })),
+        [POS_KEY, FIXTURE],
+      );
+      await press(page, 'play');
+    },
+    main: ['🔊 朗读本页'],
+    status: '',
+    log: ['cancel'],
+    position: [],
+  },
+  {
+    from: 'stopped',
+    event: '"从头听"',
+    act: ({ page }) => press(page, 'fromstart'),
+    main: [...PLAYING, '从头听'],
+    status: '第 1 / 4 段',
+    log: [`speak ${R1}`, `onstart ${R1}`],
+    position: at(0),
+  },
+  {
+    // "从头听" stays offered while reading goes on from a stored position.
+    from: 'resumed',
+    event: '"从头听"',
+    act: ({ page }) => press(page, 'fromstart'),
+    main: [...PLAYING, '从头听'],
+    status: '第 1 / 4 段',
+    log: ['cancel', `speak ${R1}`, `onerror ${R2}`, `onstart ${R1}`],
+    position: at(0),
+  },
+  {
+    from: 'play',
+    event: 'the chunk ends',
+    act: ({ speech }) => speech.finishCurrent(),
+    main: PLAYING,
+    status: '第 3 / 4 段',
+    log: [`onend ${R2}`, `speak ${R3}`, `onstart ${R3}`],
+    position: at(2),
+  },
+  {
+    from: 'play',
+    event: 'the last chunk ends',
+    act: async ({ page, speech }) => {
+      await speech.finishCurrent();
+      await page.clock.runFor(10);
+      await speech.finishCurrent();
+      await page.clock.runFor(10);
+      await speech.finishCurrent();
+    },
+    main: ['🔊 朗读本页'],
+    status: '',
+    log: [
+      `onend ${R2}`,
+      `speak ${R3}`,
+      `onstart ${R3}`,
+      `onend ${R3}`,
+      `speak ${R4}`,
+      `onstart ${R4}`,
+      `onend ${R4}`,
+      'cancel',
+    ],
+    position: [],
+  },
+  {
+    from: 'play',
+    event: 'the third chunk in a row fails',
+    // The second block fails once it has started, the two after it fail instead of starting.
+    options: {
+      speech: {
+        msPerChar: 100,
+        faults: [3, 4].map((match) => ({ match, error: 'synthesis-failed' as const })),
+      },
+    },
+    act: ({ speech }) => speech.failCurrent('synthesis-failed'),
+    main: IDLE_WITH_POSITION,
+    status: '朗读失败',
+    log: [`onerror ${R2}`, `speak ${R3}`, `onerror ${R3}`, `speak ${R4}`, `onerror ${R4}`, 'cancel'],
+    position: at(3),
+  },
+  ...(['#qvsr-bar', '#qvsr-float'] as const).flatMap((where): Row[] => [
+    {
+      from: 'play',
+      event: `"暂停" of ${where}`,
+      act: ({ page }) => pressIn(page, 'pause', where),
+      main: PAUSED,
+      status: '第 2 / 4 段（已暂停）',
+      log: ['cancel', `onerror ${R2}`],
+      position: at(1),
+    },
+    {
+      from: 'pause',
+      event: `"▶ 继续" of ${where}`,
+      act: ({ page }) => pressIn(page, 'resume', where),
+      main: PLAYING,
+      status: '第 2 / 4 段',
+      log: [`speak ${R2}`, `onstart ${R2}`],
+      position: at(1),
+    },
+    {
+      from: 'play',
+      event: `"停止" of ${where}`,
+      act: ({ page }) => pressIn(page, 'stop', where),
+      main: IDLE_WITH_POSITION,
+      status: RESUME_AT_2,
+      log: ['cancel', `onerror ${R2}`],
+      position: at(1),
+    },
+    {
+      from: 'pause',
+      event: `"停止" of ${where}`,
+      act: ({ page }) => pressIn(page, 'stop', where),
+      main: IDLE_WITH_POSITION,
+      status: RESUME_AT_2,
+      log: ['cancel'],
+      position: at(1),
+    },
+  ]),
+  {
+    from: 'play',
+    event: 'a tap on a block',
+    act: ({ page }) => page.click('#t-4'),
+    main: PLAYING,
+    status: '第 4 / 4 段',
+    log: ['cancel', `speak ${R4}`, `onerror ${R2}`, `onstart ${R4}`],
+    position: at(3),
+  },
+  {
+    from: 'pause',
+    event: 'a tap on a block',
+    act: ({ page }) => page.click('#t-1'),
+    main: PLAYING,
+    status: '第 1 / 4 段',
+    log: [`speak ${R1}`, `onstart ${R1}`],
+    position: at(0),
+  },
+  {
+    from: 'play',
+    event: 'a tap on a trailing block the navigation filter emptied',
+    options: { body: WITH_NAV_LAST },
+    act: ({ page }) => page.click('#t-5'),
+    main: ['🔊 朗读本页'],
+    status: '',
+    log: ['cancel', 'cancel', `onerror ${R2}`],
+    position: [],
+  },
+  {
+    from: 'idle',
+    event: 'a tap on a block',
+    act: ({ page }) => page.click('#t-2'),
+    main: ['🔊 朗读本页'],
+    status: '',
+    log: [],
+    position: [],
+  },
+  ...(
+    [
+      ['rate', '1.5', { rate: 1.5 }],
+      ['pitch', '1.2', { pitch: 1.2 }],
+      ['voice', 'fake-zh-TW', { voice: 'Fake Taiwan', lang: 'zh-TW' }],
+    ] as const
+  ).map(
+    ([name, value, request]): Row => ({
+      from: 'play',
+      event: `a ${name} change`,
+      act: ({ page }) => page.selectOption(`[data-sel="${name}"]`, value),
+      main: PLAYING,
+      status: '第 2 / 4 段',
+      log: ['cancel', `speak ${R2}`, `onerror ${R2}`, `onstart ${R2}`],
+      position: at(1),
+      request,
+      also: async ({ page }) => expect((await storedPrefs(page))[name]).toBe(value),
+    }),
+  ),
+  {
+    from: 'pause',
+    event: 'a rate change',
+    act: ({ page }) => page.selectOption('[data-sel="rate"]', '0.8'),
+    main: PAUSED,
+    status: '第 2 / 4 段（已暂停）',
+    log: [],
+    position: [],
+    also: async ({ page }) => expect((await storedPrefs(page)).rate).toBe('0.8'),
+  },
+  {
+    from: 'play',
+    event: 'a skip option change',
+    act: async ({ page, speech }) => {
+      await speech.finishCurrent();
+      await page.clock.runFor(10);
+      await page.uncheck('[data-opt="skipRefs"]');
+    },
+    main: PLAYING,
+    status: '第 3 / 4 段',
+    log: [
+      `onend ${R2}`,
+      `speak ${R3}`,
+      `onstart ${R3}`,
+      'cancel',
+      `speak ${P3}`,
+      `onerror ${R3}`,
+      `onstart ${P3}`,
+    ],
+    position: at(2),
+    also: async ({ page }) => expect((await storedPrefs(page)).skipRefs).toBe(false),
+  },
+  {
+    from: 'idle',
+    event: 'a skip option change',
+    act: ({ page }) => page.uncheck('[data-opt="skipNav"]'),
+    main: ['🔊 朗读本页'],
+    status: '',
+    log: [],
+    position: [],
+    also: async ({ page }) => expect((await storedPrefs(page)).skipNav).toBe(false),
+  },
+  ...(['play', 'pause'] as const).flatMap((from): Row[] => {
+    const status = from === 'play' ? '第 2 / 4 段' : '第 2 / 4 段（已暂停）';
+    const main = from === 'play' ? PLAYING : PAUSED;
+    return [
+      {
+        from,
+        event: 'the page hidden',
+        act: ({ page }) => hide(page),
+        main,
+        status,
+        log: [],
+        position: at(1),
+      },
+      {
+        from,
+        event: 'the page left',
+        act: ({ page }) => leave(page),
+        main,
+        status,
+        log: from === 'play' ? ['cancel', `onerror ${R2}`] : ['cancel'],
+        position: at(1),
+      },
+    ];
+  }),
+];
+
+describe('the state table', () => {
+  test.each(STATE_ROWS.map((row) => [row.from, row.event, row] as const))(
+    'from %s, %s',
+    async (from, _event, row) => {
+      const opened = await openAt(from, row.options);
+      const { page, speech } = opened;
+      await row.act(opened);
+      await page.clock.runFor(10);
+      const shown = await bar(page);
+      expect(shown.main).toEqual(row.main);
+      if (typeof row.status === 'string') expect(shown.status).toBe(row.status);
+      else expect(shown.status).toMatch(row.status);
+      // Both status lines tell the same, except the resume hint, which only the main bar shows.
+      expect(shown.floatStatus).toBe(typeof row.status === 'string' ? row.status : '');
+      const log = await speech.log();
+      expect(lines(log)).toEqual(row.log);
+      if (row.request)
+        expect(log.filter((entry) => entry.type === 'speak').at(-1)).toMatchObject(row.request);
+      expect(await stored(page)).toEqual(row.position);
+      await row.also?.(opened);
+    },
+  );
+});
+
+describe('the failure table', () => {
+  test('without a speech service the bar shows only the unsupported text', async () => {
+    const { page } = await open({
+      extra:
+        'delete window.speechSynthesis;delete Window.prototype.speechSynthesis;window.speechSynthesis=undefined;',
+    });
+    const shown = await page.evaluate(() => {
+      const el = document.getElementById('qvsr-bar')!;
+      const text = el.querySelector('span')!;
+      const style = getComputedStyle(text);
+      return {
+        text: el.textContent,
+        controls: el.querySelectorAll('button, select, input').length,
+        float: document.getElementById('qvsr-float'),
+        size: style.fontSize,
+        colour: style.color,
+      };
+    });
+    expect(shown).toEqual({
+      text: '当前浏览器不支持朗读。请换用系统自带浏览器试试',
+      controls: 0,
+      float: null,
+      size: '14px',
+      colour: expect.stringMatching(/^rgb\((\d+), \1, \1\)$/),
+    });
+  });
+
+  test.each([
+    ['a browser', undefined, '暂时听不到声音'],
+    ['WeChat', UA.weChat, '微信内置浏览器常常无法朗读'],
+  ])(
+    'in %s, a start without a Chinese voice holds "暂无中文语音" until the first chunk starts',
+    async (_name, userAgent, tip) => {
+      const { page } = await open({ userAgent, speech: { msPerChar: 100, voices: [], startDelay: 1000 } });
+      await press(page, 'play');
+      const held = { status: '暂无中文语音', floatStatus: '暂无中文语音', tip: expect.stringContaining(tip) };
+      expect(await bar(page)).toMatchObject({ main: PLAYING, ...held });
+      // A skip option change keeps the held status.
+      await page.uncheck('[data-opt="skipNav"]');
+      await page.clock.runFor(500);
+      expect(await bar(page)).toMatchObject(held);
+      await page.clock.runFor(600);
+      expect(await bar(page)).toMatchObject({
+        status: '第 1 / 4 段',
+        tip: userAgent ? expect.stringContaining(tip) : null,
+      });
+    },
+  );
+
+  test('"朗读失败" is held until the next start, which clears it', async () => {
+    const { page, speech } = await open({
+      speech: {
+        msPerChar: 100,
+        faults: [
+          { match: 1, error: 'network' },
+          { match: 2, error: 'network' },
+          { match: 3, error: 'network' },
+        ],
+      },
+    });
+    await press(page, 'play');
+    await page.clock.runFor(100);
+    expect(await bar(page)).toMatchObject({
+      status: '朗读失败',
+      tip: expect.stringContaining('暂时听不到声音'),
+    });
+    await speech.clearLog();
+    await press(page, 'fromstart');
+    await page.clock.runFor(10);
+    expect(await bar(page)).toMatchObject({ main: [...PLAYING, '从头听'], status: '第 1 / 4 段', tip: null });
+    expect(spoken(await speech.log())).toEqual([R1]);
   });
 });
 
@@ -443,8 +894,7 @@ describe('screenshots', () => {
     await page.clock.runFor(200);
     await page.locator('#qvsr-bar').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/article-${name}.png` });
-    await page.evaluate(() => window.scrollBy(0, 1500));
-    await page.clock.runFor(50);
+    await scrollTo(page, 1500);
     await page.screenshot({ path: `${SHOTS}/article-${name}-float.png` });
   });
 });

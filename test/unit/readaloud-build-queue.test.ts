@@ -26,6 +26,23 @@ describe('writings queue', () => {
     expect(firstOf).toEqual([0, 2, 2, 2, 5]);
   });
 
+  test('leaves out the number badge and the sub-paragraph markers the page marks as never read', () => {
+    const blocks = collect(
+      page(
+        '<div id="r"><p><span class="qv-pn qvs-noread">12</span> 爱是恒久忍耐，' +
+          '<span class="qv-sub"><span class="qv-sm qvs-noread">【2】</span>又有<b>恩慈</b>。</span></p>' +
+          '<p><span class="qv-pn qvs-noread">13</span></p><p>不嫉妒。</p></div>',
+      ),
+      WRITINGS_RULES,
+    );
+    const { queue, firstOf } = buildQ(blocks, { skipNav: true, skipRefs: true }, 150);
+    expect(queue.map((c) => [c.t, c.p])).toEqual([
+      ['爱是恒久忍耐，又有恩慈。', 0],
+      ['不嫉妒。', 2],
+    ]);
+    expect(firstOf).toEqual([0, 1, 1]);
+  });
+
   test('reads navigation words and references when both options are off', () => {
     const blocks = collect(page(ARTICLE), WRITINGS_RULES);
     const { queue, firstOf } = buildQ(blocks, { skipNav: false, skipRefs: false }, 150);
