@@ -6,8 +6,9 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { watchdogMs } from '../../src/readaloud/qvs-watchdog.ts';
-import { type SpeechLogEntry, speechEngine } from './fakes/index.ts';
+import { logLines, type SpeechLogEntry, speechEngine } from './fakes/index.ts';
 import { openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import { hidePage, leavePage } from './page-lifecycle.ts';
 
 const browser = useBrowser();
 const SCRIPT = '/user/site40213/app/qv-reader-20261119/qvs-tts.js';
@@ -312,11 +313,6 @@ describe('skip options', () => {
 
 type From = 'idle' | 'stopped' | 'resumed' | 'play' | 'pause';
 
-/** A line per log entry: the call or event and the utterance's text. */
-function lines(log: SpeechLogEntry[]): string[] {
-  return log.map((entry) => ('text' in entry ? `${entry.type} ${entry.text}` : entry.type));
-}
-
 /**
  * Opens the fixture and brings the bar to a state: "stopped" has listened to the first block and stored
  * the second as its position, "resumed" has gone on from there (so "从头听" stays offered); "play" is
@@ -338,15 +334,6 @@ async function openAt(from: From, options: OpenOptions = {}): Promise<Opened> {
   await speech.clearLog();
   return opened;
 }
-
-const hide = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-
-const leave = (page: Page) =>
-  page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
 
 const storedPrefs = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) || 'null'), PREFS_KEY);
@@ -634,7 +621,7 @@ const STATE_ROWS: Row[] = [
       {
         from,
         event: 'the page hidden',
-        act: ({ page }) => hide(page),
+        act: ({ page }) => hidePage(page),
         main,
         status,
         log: [],
@@ -643,7 +630,7 @@ const STATE_ROWS: Row[] = [
       {
         from,
         event: 'the page left',
-        act: ({ page }) => leave(page),
+        act: ({ page }) => leavePage(page),
         main,
         status,
         log: from === 'play' ? ['cancel', `onerror ${R2}`] : ['cancel'],
@@ -668,7 +655,7 @@ describe('the state table', () => {
       // Both status lines tell the same, except the resume hint, which only the main bar shows.
       expect(shown.floatStatus).toBe(typeof row.status === 'string' ? row.status : '');
       const log = await speech.log();
-      expect(lines(log)).toEqual(row.log);
+      expect(logLines(log)).toEqual(row.log);
       if (row.request)
         expect(log.filter((entry) => entry.type === 'speak').at(-1)).toMatchObject(row.request);
       expect(await stored(page)).toEqual(row.position);

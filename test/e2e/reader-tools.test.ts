@@ -8,8 +8,9 @@ import type { Pack, VerseEntry } from '../../src/scripture/pack.ts';
 import { describeLayoutShift, LAYOUT_SHIFT_LIMIT, readLayoutShift } from '../../tools/layout-shift.ts';
 import { releaseCoverage } from '../fixtures/coverage.ts';
 import { packPath, servePacks, settled } from '../fixtures/packs/verse-fixtures.ts';
-import { type SpeechLogEntry, speechEngine } from './fakes/index.ts';
+import { logLines, type SpeechLogEntry, speechEngine } from './fakes/index.ts';
 import { holdResponse, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import { hidePage, leavePage } from './page-lifecycle.ts';
 
 const browser = useBrowser();
 const VERSE = 'book=1chr&c=1&v=1';
@@ -59,11 +60,6 @@ function packs(): Record<string, Pack> {
       },
     },
   };
-}
-
-/** Each log line as one short text: "speak 甲…", "onend 甲…", "cancel". */
-function lines(log: SpeechLogEntry[]): string[] {
-  return log.map((entry) => ('text' in entry ? `${entry.type} ${entry.text}` : entry.type));
 }
 
 function spoken(log: SpeechLogEntry[]): string[] {
@@ -217,7 +213,7 @@ describe('reading', () => {
     await press(page, 'resume');
     await speech.advance(P2.length * 10);
     await press(page, 'stop');
-    expect(lines(await speech.log())).toEqual([
+    expect(logLines(await speech.log())).toEqual([
       `speak ${HERO}`,
       `onstart ${HERO}`,
       `onend ${HERO}`,
@@ -346,7 +342,7 @@ describe('taps and links', () => {
     expect((await panel(page)).buttons).toEqual(['暂停', '停止']);
     await page.evaluate((key) => localStorage.removeItem(key), POS_KEY);
     await page.click('#next-link');
-    expect(lines(await speech.log()).slice(-2)).toEqual(['cancel', `onerror ${P3}`]);
+    expect(logLines(await speech.log()).slice(-2)).toEqual(['cancel', `onerror ${P3}`]);
     expect(await storedPosition(page)).toEqual({ qi: 2, p: 2, pc: 4 });
     expect((await panel(page)).buttons).toEqual(['朗读本页', '从头听']);
   });
@@ -369,7 +365,7 @@ describe('leaving the page', () => {
     }, POS_KEY);
     expect(await storedPosition(page)).toEqual({ qi: 1, p: 1, pc: 4 });
     await speech.advance(2_000);
-    expect(lines(await speech.log()).slice(-3)).toEqual([`onstart ${P2}`, 'cancel', `onerror ${P2}`]);
+    expect(logLines(await speech.log()).slice(-3)).toEqual([`onstart ${P2}`, 'cancel', `onerror ${P2}`]);
   });
 });
 
@@ -572,7 +568,7 @@ describe('browsers with their own needs', () => {
     });
     await press(page, 'play');
     await page.click('#p3', { position: { x: 2, y: 5 } });
-    expect(lines(await speech.log())).toEqual([
+    expect(logLines(await speech.log())).toEqual([
       `speak ${HERO}`,
       `onstart ${HERO}`,
       'cancel',
@@ -621,15 +617,6 @@ async function openAt(from: From): Promise<Opened> {
 /** Holds every link on the page, so that a test can look at the page a link click leaves behind. */
 const holdLinks = (page: Page) =>
   page.evaluate(() => document.addEventListener('click', (event) => event.preventDefault()));
-
-const hide = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-
-const leave = (page: Page) =>
-  page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
 
 interface Row {
   from: From;
@@ -730,7 +717,7 @@ const STATE_ROWS: Row[] = [
   {
     from: 'pause',
     event: 'the page hidden',
-    act: hide,
+    act: hidePage,
     buttons: ['继续', '停止', '从头听'],
     status: '正在朗读第 2 / 4 段（已暂停）',
     log: [],
@@ -739,7 +726,7 @@ const STATE_ROWS: Row[] = [
   {
     from: 'pause',
     event: 'leaving the page',
-    act: leave,
+    act: leavePage,
     buttons: ['继续', '停止', '从头听'],
     status: '正在朗读第 2 / 4 段（已暂停）',
     log: ['cancel'],
@@ -761,7 +748,7 @@ describe('the state table', () => {
       else expect(shown.status).toMatch(row.status);
       expect(shown.tip).toBe(row.tip ?? null);
       const log = await speech.log();
-      expect(lines(log)).toEqual(row.log);
+      expect(logLines(log)).toEqual(row.log);
       if (row.request)
         expect(log.filter((entry) => entry.type === 'speak').at(-1)).toMatchObject(row.request);
       expect(await storedPosition(page)).toEqual(row.position);

@@ -61,4 +61,4 @@ export {
   shareLog,
   storageWrites,
 } from './platform-stubs.ts';
-export { DEFAULT_VOICES, speechEngine, speechEngineScript } from './speech-engine.ts';
+export { DEFAULT_VOICES, logLines, speechEngine, speechEngineScript } from './speech-engine.ts';

@@ -47,3 +47,8 @@ export function speechEngine(page: Page) {
     clearLog: () => call<void>('clearLog'),
   };
 }
+
+/** The log as one line per entry: the call or event, and the utterance's text where it has one. */
+export function logLines(log: SpeechLogEntry[]): string[] {
+  return log.map((entry) => ('text' in entry ? `${entry.type} ${entry.text}` : entry.type));
+}
