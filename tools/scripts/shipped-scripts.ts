@@ -103,6 +103,9 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
   // The copies the app injects into the pages it shows, at the top of the deliverable tree.
   { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
   { entry: 'src/entries/qvs-tts.ts', out: 'qvs-tts.js', gzipBudget: 12 * 1024 },
+  // The speech facade runs before either read-aloud controller; the bookmark control once a page has loaded.
+  { entry: 'src/entries/tts-polyfill.ts', out: 'tts-polyfill.js', gzipBudget: 3 * 1024 },
+  { entry: 'src/entries/bookmark-inject.ts', out: 'bookmark-inject.js', gzipBudget: 3 * 1024 },
 ];
 
 export const VERSIONED_FILES: readonly VersionedFile[] = [

@@ -50,12 +50,7 @@ export function installFakeApp(options: FakeAppOptions): void {
 
   const operations: Record<BridgeOp, (arg?: unknown) => unknown> = {
     ttsVoices: () => asText(options.voices),
-    ttsSpeak: (arg) => {
-      try {
-        lastPayload = JSON.parse(String(arg));
-      } catch {
-        lastPayload = null;
-      }
+    ttsSpeak: () => {
       const id = currentId();
       if (!auto) return;
       later(auto.startMs ?? 0, () => {
@@ -80,12 +75,15 @@ export function installFakeApp(options: FakeAppOptions): void {
     },
   };
 
+  if (options.speechEngine) Object.assign(operations, engineOperations(notify));
+
   const bridge: Record<string, unknown> = {};
   const expose = (op: BridgeOp) => {
     // Like a native bridge method, each takes at most one argument and records it as sent.
     bridge[op] = function (this: unknown, ...args: unknown[]) {
       calls.record(args.length > 0 ? { op, arg: args[0] } : { op });
       if (throwing.has(op)) throw new Error(`ChengxiApp.${op} failed`);
+      if (op === 'ttsSpeak') lastPayload = parsedOrNull(args[0]);
       return operations[op](args[0]);
     };
   };
@@ -117,4 +115,52 @@ export function installFakeApp(options: FakeAppOptions): void {
     clearCalls: () => calls.clear(),
   };
   defineGlobal(APP_HANDLE, handle);
+}
+
+function parsedOrNull(text: unknown): Record<string, unknown> | null {
+  try {
+    return JSON.parse(String(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The speech operations of a native side that speaks through the page's scripted engine. */
+function engineOperations(
+  notify: (name: BridgeNotice, ...args: unknown[]) => boolean,
+): Partial<Record<BridgeOp, (arg?: unknown) => unknown>> {
+  const engine = window.speechSynthesis;
+  const Utterance = window.SpeechSynthesisUtterance;
+  const voiceList = () =>
+    JSON.stringify(
+      engine.getVoices().map((v) => ({
+        voiceURI: v.voiceURI,
+        name: v.name,
+        lang: v.lang,
+        localService: v.localService,
+        default: v.default,
+      })),
+    );
+  engine.addEventListener('voiceschanged', () => notify('onVoices', voiceList()));
+  return {
+    ttsVoices: voiceList,
+    ttsSpeak: (arg) => {
+      const request = JSON.parse(String(arg)) as Record<string, unknown>;
+      const id = String(request.id);
+      const utterance = new Utterance(String(request.text));
+      utterance.lang = String(request.lang);
+      utterance.rate = Number(request.rate);
+      utterance.pitch = Number(request.pitch);
+      utterance.volume = Number(request.volume);
+      const voice = engine.getVoices().find((v) => v.voiceURI === request.voiceURI);
+      if (voice) utterance.voice = voice;
+      utterance.onstart = () => notify('onStart', id);
+      utterance.onend = () => notify('onEnd', id);
+      utterance.onerror = (event) => notify('onError', id, event.error);
+      engine.speak(utterance);
+    },
+    ttsCancel: () => engine.cancel(),
+    ttsPause: () => engine.pause(),
+    ttsResume: () => engine.resume(),
+  };
 }

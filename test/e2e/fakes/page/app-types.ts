@@ -34,6 +34,12 @@ export interface FakeAppOptions {
    * answered by `onStart` after `startMs` and `onEnd` after `speakMs` more, each in a task of its own.
    */
   autoSpeak?: { startMs?: number; speakMs?: number };
+  /**
+   * The native side speaks through the page's scripted speech engine, which must be installed first:
+   * each `ttsSpeak` becomes one of its utterances, whose events come back as notifications; `ttsVoices`,
+   * `ttsCancel`, `ttsPause` and `ttsResume` go to it as well, and its voice changes arrive as `onVoices`.
+   */
+  speechEngine?: boolean;
   /** Operations that throw when called. */
   throws?: BridgeOp[];
   /** Operations the bridge object lacks. */
