@@ -58,6 +58,12 @@ declare global {
     __QVSW?: boolean;
     /** Set by the writings pages' page framework once it is on the page. */
     __QV_PAGE_FRAMEWORK?: boolean;
+    /** True only once the login check has named a signed-in member; false before. */
+    __CX_MEMBER?: boolean;
+    /** Install flag of the status painter. */
+    __CX_AUTH_BOOT?: boolean;
+    /** Install flag of the read-aloud login gate. */
+    __CX_TTS_GATE?: boolean;
     /** Receives every fault a module catches; defined by the browser tests, absent for readers. */
     __lumFaultSink?: (record: FaultRecord) => unknown;
   }

@@ -9,7 +9,7 @@ import { releaseCoverage } from '../fixtures/coverage.ts';
 import { packPath, servePacks, settled } from '../fixtures/packs/verse-fixtures.ts';
 import { appScript } from './app-scripts.ts';
 import { appBridge, logLines, speechEngine } from './fakes/index.ts';
-import { openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import { memberReady, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 type Mode = 'browser' | 'app';
@@ -114,11 +114,13 @@ function studyPacks(): Record<string, Pack> {
 async function openVerse(mode: Mode) {
   const { context, page } = await openContext(browser(), {
     coverage: releaseCoverage(),
+    member: '溪边读者',
     ...modeOptions(mode, { clock: 'manual', msPerChar: 10 }),
   });
   await servePacks(context, undefined, studyPacks());
   await page.goto(`${origin()}/lum-bible/verse.html?book=1chr&c=1&v=1`);
   await settled(page);
+  await memberReady(page);
   return { context, page, speech: speechEngine(page) };
 }
 
@@ -219,8 +221,12 @@ describe('the facade', () => {
   });
 
   test('without a bridge, requests fail at once: the bar gives up after three with "朗读失败", and nothing throws', async () => {
-    const { page } = await openContext(browser(), { initScripts: [appScript('tts-polyfill.js')] });
+    const { page } = await openContext(browser(), {
+      member: '溪边读者',
+      initScripts: [appScript('tts-polyfill.js')],
+    });
     await page.goto(`${origin()}/kelande/aritcle401.html`);
+    await memberReady(page);
     await expect.poll(() => page.locator('#qvsr-bar [data-act="play"]').count()).toBe(1);
     await page.click('#qvsr-bar [data-act="play"]');
     await expect

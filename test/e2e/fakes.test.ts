@@ -9,14 +9,16 @@ import {
   type SpeechLogEntry,
   speechEngine,
 } from './fakes/index.ts';
-import { openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import { memberReady, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
 /** Opens a real page of the dev host with the given fakes and runs the body; the harness checks the page. */
 async function withPage(options: PageOptions, body: (page: Page) => Promise<void>): Promise<void> {
-  const { page } = await openContext(browser(), options);
+  // The picker's login gate lets speech through only for a member.
+  const { page } = await openContext(browser(), { member: '溪边读者', ...options });
   await page.goto(`${origin()}/lum-bible/index.html`);
+  await memberReady(page);
   await body(page);
 }
 

@@ -2,7 +2,7 @@
 // that carries the fakes and stubs it asks for. The harness closes every context it opens when the test
 // ends, and fails the test when a page threw or reported a fault the test did not declare.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 import type { Coverage } from '../../src/scripture/coverage.ts';
 import { launchBrowser } from '../../tools/chromium.ts';
 import {
@@ -73,6 +73,12 @@ export interface PageOptions {
   share?: ShareStubOptions | true;
   /** `navigator.clipboard.writeText` that records texts and resolves (true) or rejects as told. */
   clipboard?: ClipboardStubOptions | true;
+  /**
+   * The login check answers with this member's name, so that read-aloud passes its login gate. Tests of
+   * the gate and of the member pages sign in through the host instead. Wait for {@link memberReady}
+   * before a press: a press that comes before the answer is lost, as it is for a reader.
+   */
+  member?: string;
   /** Faults the test provokes on purpose; any other reported fault fails it. */
   expectFaults?: ExpectedFaults;
   /** Uncaught page errors the test provokes on purpose, matched against their message; default none. */
@@ -183,9 +189,20 @@ export async function openContext(
       route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body }),
     );
   }
+  if (options.member !== undefined) {
+    const name = options.member;
+    await context.route('**/inc/User_Login.asp?cmd=chklogin', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: name }),
+    );
+  }
   const page = await context.newPage();
   track(record, page);
   return { context, page };
+}
+
+/** Waits until the page's login gate knows the reader is a member (see `member`). */
+export async function memberReady(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__CX_MEMBER === true)).toBe(true);
 }
 
 async function finish(context: BrowserContext, record: ContextRecord): Promise<void> {

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { watchdogMs } from '../../src/readaloud/qvs-watchdog.ts';
 import { logLines, type SpeechLogEntry, speechEngine } from './fakes/index.ts';
-import { openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import { memberReady, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 import { hidePage, leavePage } from './page-lifecycle.ts';
 
 const browser = useBrowser();
@@ -79,6 +79,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
   if (options.extra) initScripts.push(options.extra);
   const { context, page } = await openContext(browser(), {
     speech: { msPerChar: 100 },
+    member: '溪边读者',
     ...options,
     initScripts,
   });
@@ -105,6 +106,8 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
   );
   await page.clock.install();
   await page.goto(`${origin()}${options.path ?? FIXTURE}`);
+  // Built pages carry the login gate; the fixture article does not.
+  if (options.path) await memberReady(page);
   return { context, page, speech: speechEngine(page) };
 }
 

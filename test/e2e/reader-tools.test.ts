@@ -9,7 +9,7 @@ import { describeLayoutShift, LAYOUT_SHIFT_LIMIT, readLayoutShift } from '../../
 import { releaseCoverage } from '../fixtures/coverage.ts';
 import { packPath, servePacks, settled } from '../fixtures/packs/verse-fixtures.ts';
 import { logLines, type SpeechLogEntry, speechEngine } from './fakes/index.ts';
-import { holdResponse, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import { holdResponse, memberReady, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 import { hidePage, leavePage } from './page-lifecycle.ts';
 
 const browser = useBrowser();
@@ -77,11 +77,13 @@ async function open(options: PageOptions = {}, query = VERSE): Promise<Opened> {
   const { context, page } = await openContext(browser(), {
     coverage: releaseCoverage(),
     speech: { clock: 'manual', msPerChar: 10 },
+    member: '溪边读者',
     ...options,
   });
   await servePacks(context, undefined, packs());
   await page.goto(verse(query));
   await settled(page);
+  await memberReady(page);
   return { context, page, speech: speechEngine(page) };
 }
 
@@ -374,11 +376,13 @@ describe('content that arrives late', () => {
     const { context, page } = await openContext(browser(), {
       coverage: releaseCoverage(),
       speech: { clock: 'manual', msPerChar: 10 },
+      member: '溪边读者',
     });
     await servePacks(context, undefined, packs());
     const held = await holdResponse(context, (url) => url.pathname.endsWith('.json'));
     await page.goto(verse());
     await held.arrived();
+    await memberReady(page);
     const speech = speechEngine(page);
     await press(page, 'play');
     expect(await panel(page)).toEqual({
@@ -593,6 +597,7 @@ async function openAt(from: From): Promise<Opened> {
     const { context, page } = await openContext(browser(), {
       coverage: releaseCoverage(),
       speech: { clock: 'manual', msPerChar: 10 },
+      member: '溪边读者',
       initScripts: [
         `localStorage.setItem(${JSON.stringify(POS_KEY)}, ${JSON.stringify(JSON.stringify({ [KEY]: { qi: 1, p: 1, pc: 4 } }))});`,
       ],
@@ -601,6 +606,7 @@ async function openAt(from: From): Promise<Opened> {
     const held = await holdResponse(context, (url) => url.pathname.endsWith('.json'));
     await page.goto(verse());
     await held.arrived();
+    await memberReady(page);
     return { context, page, speech: speechEngine(page) };
   }
   const opened = await open();
@@ -774,6 +780,7 @@ describe('the keep-alive', () => {
       const { context, page } = await openContext(browser(), {
         coverage: releaseCoverage(),
         speech: { clock: 'manual', msPerChar: 10 },
+        member: '溪边读者',
         initScripts: [userAgentScript(userAgent)],
       });
       // The keep-alive runs on the page's own timers; the speech engine's manual clock stays where it is, so
@@ -782,6 +789,7 @@ describe('the keep-alive', () => {
       await servePacks(context, undefined, packs());
       await page.goto(verse());
       await settled(page);
+      await memberReady(page);
       const speech = speechEngine(page);
       const calls = async () =>
         (await speech.log())

@@ -51,6 +51,9 @@ test('shows the static screen while the pack is on its way', async () => {
       'lum-share-card.js?v=20261124-overseas-qr-overlay',
       'verse.js?v=369',
       'lum-reader-tools.js?v=383-tap-para',
+      '/js/cx-member.js?v=1',
+      '/js/cx-auth.js?v=1',
+      '/js/cx-tts-gate.js?v=1',
     ],
   });
   held.release();

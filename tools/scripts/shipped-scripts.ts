@@ -100,6 +100,16 @@ export const SHIPPED_SCRIPTS: readonly ShippedScript[] = [
     gzipBudget: 12 * 1024,
     version: '20261225-1',
   },
+  // Last on every page of both areas, after the read-aloud scripts: the member flag, the status
+  // painter and the read-aloud login gate.
+  { entry: 'src/entries/cx-member.ts', out: `${SITE_ROOT}/js/cx-member.js`, gzipBudget: 512, version: '1' },
+  { entry: 'src/entries/cx-auth.ts', out: `${SITE_ROOT}/js/cx-auth.js`, gzipBudget: 2 * 1024, version: '1' },
+  {
+    entry: 'src/entries/cx-tts-gate.ts',
+    out: `${SITE_ROOT}/js/cx-tts-gate.js`,
+    gzipBudget: 3 * 1024,
+    version: '1',
+  },
   // The copies the app injects into the pages it shows, at the top of the deliverable tree.
   { entry: 'src/entries/lum-reader-tools.ts', out: 'lum-reader-tools.js', gzipBudget: 12 * 1024 },
   { entry: 'src/entries/qvs-tts.ts', out: 'qvs-tts.js', gzipBudget: 12 * 1024 },

@@ -38,6 +38,8 @@ const MODULE_SCRIPTS = [
   CAPTCHA_SCRIPT_PATH,
   '/js/qv-position.js',
 ];
+/** Last of all, after the read-aloud scripts: the member flag, the status painter, the login gate. */
+export const MEMBER_SCRIPTS = ['/js/cx-member.js', '/js/cx-auth.js', '/js/cx-tts-gate.js'];
 
 export interface WritingsBuildOptions {
   /** The repository's `content/` folder. */
@@ -138,7 +140,7 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   const withScripts = (html: string) =>
     html
       .replace(COMMENT_POSTING_MARKER, () => scripts(COMMENT_SCRIPT_PATH))
-      .replace(MODULES_MARKER, () => MODULE_SCRIPTS.map(scripts).join('\n'));
+      .replace(MODULES_MARKER, () => [...MODULE_SCRIPTS, ...MEMBER_SCRIPTS].map(scripts).join('\n'));
   for (const page of pages) {
     const desktop = withScripts(page.render(false));
     const phone = withScripts(page.render(true));

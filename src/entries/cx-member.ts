@@ -1,0 +1,8 @@
+import { reportFault } from '../lib/report-fault.ts';
+import { install } from '../writings/member-flag.ts';
+
+try {
+  install();
+} catch (error) {
+  reportFault('member: install', error);
+}
