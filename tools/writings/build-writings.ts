@@ -28,18 +28,35 @@ export const CAPTCHA_SCRIPT_PATH = '/js/qv-captcha.js';
 /**
  * The writings modules at the end of every page, in the order they rely on: the search tables before
  * the search box, the read-aloud bar right after the box (it places itself before the search slot), the
- * box before the anchor lander that it calls, the position keeper last.
+ * box before the anchor lander that it calls, the position keeper late, and the member flag, the status
+ * painter and the login gate last of all, after every read-aloud script. Each module has its slot below;
+ * a new module goes into its slot, never at the end.
  */
 const MODULE_SCRIPTS = [
+  // first-view fold (deferred), address normalisation
+  // language switch
+  // wording and glyph fixes
   SEARCH_TABLES_SITE_PATH,
   '/js/qvs-search.js',
   '/user/site40213/app/qv-reader-20261119/qvs-tts.js',
   '/js/qvs-anchor.js',
+  // install hint
+  // header link and banner
+  // text size
+  // reading guides
+  // tidy-up
   CAPTCHA_SCRIPT_PATH,
+  // share identity
+  // share summaries
+  // tap feedback
   '/js/qv-position.js',
+  // installed-app bar, app links
+  // assistant launcher, home link
+  '/js/cx-member.js',
+  '/js/cx-auth.js',
+  '/js/cx-tts-gate.js',
+  // visit counter
 ];
-/** Last of all, after the read-aloud scripts: the member flag, the status painter, the login gate. */
-export const MEMBER_SCRIPTS = ['/js/cx-member.js', '/js/cx-auth.js', '/js/cx-tts-gate.js'];
 
 export interface WritingsBuildOptions {
   /** The repository's `content/` folder. */
@@ -140,7 +157,7 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   const withScripts = (html: string) =>
     html
       .replace(COMMENT_POSTING_MARKER, () => scripts(COMMENT_SCRIPT_PATH))
-      .replace(MODULES_MARKER, () => [...MODULE_SCRIPTS, ...MEMBER_SCRIPTS].map(scripts).join('\n'));
+      .replace(MODULES_MARKER, () => MODULE_SCRIPTS.map(scripts).join('\n'));
   for (const page of pages) {
     const desktop = withScripts(page.render(false));
     const phone = withScripts(page.render(true));
