@@ -9,7 +9,19 @@ import { buildSite } from '../tools/build.ts';
 import { type BenchContext, type Figure, meets } from './figures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const MODULES = ['picker', 'content', 'verse', 'host', 'site-host', 'readaloud', 'share', 'works-search'];
+const MODULES = [
+  'picker',
+  'content',
+  'verse',
+  'host',
+  'site-host',
+  'readaloud',
+  'share',
+  'works-search',
+  'script-switch',
+  'offline',
+  'page-modules',
+];
 const SHARED_TEXT = resolve(ROOT, '../shared/data/cuv-simplified.json');
 
 function format(figure: Figure): string {

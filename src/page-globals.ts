@@ -7,6 +7,9 @@ import type { Coverage } from './scripture/coverage.ts';
 import type { Pack } from './scripture/pack.ts';
 import type { QrEncoder } from './share/qr-encoder-contract.ts';
 import type { ShareCardModule } from './share/share-card-contract.ts';
+import type { ChatClient, WebChatSdkModule } from './writings/assistant-sdk-contract.ts';
+import type { ShareCard } from './writings/share-identity.ts';
+import type { WeChatSdk } from './writings/share-summaries.ts';
 import type { IndexChunk, IndexMeta, SearchTables } from './writings/works-search-types.ts';
 
 /** Deployment settings that the generated settings script assigns to `LUM_SITE`. */
@@ -15,6 +18,26 @@ export interface SiteSettings {
   publicOrigin: string;
   /** The domain shown to readers on share cards. */
   displayDomain: string;
+  /** The visit-counter service and the site's origins whose counts the footer sums; absent: no counter. */
+  visitCounter?: { service: string; script: string; siteOrigins: string[] };
+  /** The chat assistant's SDK, bot, token, icon and vendor names; absent: the assistant links do nothing. */
+  assistant?: AssistantSettings;
+  /** The organisation's video channel, whose footer links the glyph repair mends. */
+  videoChannel?: string;
+}
+
+/** The chat assistant as the deployment configures it. */
+export interface AssistantSettings {
+  sdk: string;
+  botId: string;
+  /** Handed to the SDK only; never shown or logged. */
+  token: string;
+  /** The assistant icon's site path. */
+  icon?: string;
+  /** The file host that article pages address the icon on, scheme and host. */
+  iconHost?: string;
+  /** How the vendor names itself in the chat window, for the footnote fix. */
+  vendor?: { brand: string; brandLatin: string; domains: string[] };
 }
 
 declare global {
@@ -24,6 +47,8 @@ declare global {
     LUM_SITE?: SiteSettings;
     /** Parsed reading packs of this page, by book id. */
     __lumPacks?: Record<string, Pack>;
+    /** Install flag of the reader's offline part (worker registration, offline box). */
+    __LUM_OFFLINE__?: boolean;
     /** Install flag of the verse-page reader tools. */
     __LUM_READER_TOOLS__?: boolean;
     /** The pack request that the verse page's head starts before its scripts arrive. */
@@ -64,6 +89,65 @@ declare global {
     __CX_AUTH_BOOT?: boolean;
     /** Install flag of the read-aloud login gate. */
     __CX_TTS_GATE?: boolean;
+    /** Install flag of the installed-mode bar, shared by its writings and scripture copies. */
+    __qvPwaNav?: boolean;
+    /** Install flag of the install hint. */
+    __qvPwaHint?: boolean;
+    /** The writings page's link-preview record: title, description, image and address. */
+    qvShareCard?: ShareCard;
+    /** Recomputes `qvShareCard` and rewrites the head's link-preview entries; returns the record. */
+    qvShareCardCompute?: (...args: unknown[]) => ShareCard | undefined;
+    /** Install flag of the share summaries. */
+    __qvShareSum?: boolean;
+    /** Takes the share summary map (the map's script form calls it). */
+    qvShareSumData?: (map: unknown) => void;
+    /** The WeChat JS-SDK, where a page loads it; nothing of ours does. */
+    wx?: WeChatSdk;
+    /** Install flag of the assistant launcher, shared by its wide and narrow variants. */
+    __QV_QA_OPEN?: boolean;
+    /** Install flag of the assistant's SDK loaders, shared by the eager and the on-demand loader. */
+    __CX_TOVA_ASYNC?: boolean;
+    /** Install flag of the on-demand loader's set-up (footer preloading, loading in the app). */
+    __qvAppTovaBoot?: boolean;
+    /** The chat assistant's client, once the SDK has loaded and it has been created. */
+    __qvTova?: ChatClient;
+    /** Opens the assistant, loading its SDK first; set by the on-demand loader only. */
+    qvOpenAsst?: () => void;
+    /** The chat service's web SDK, once its script has run. */
+    WebChatSdk?: WebChatSdkModule;
+    /** Install flag of the assistant footnote fix. */
+    __QVSR_AI_NOTE?: boolean;
+    /** Install flag of the banner that replaces the home page's picture slider. */
+    __QVBN?: boolean;
+    /** Install flag of the glyph repair. */
+    __qvTidyV1?: boolean;
+    /** Install flag of the tap feedback. */
+    __qvTapFb?: boolean;
+    /** Install flag of the floating element removal. */
+    __QV_HIDE_YD?: boolean;
+    /** Install flag of the works hub's inline phone clean-up. */
+    __QV_M_NOFLOAT_INLINE?: boolean;
+    /** Install flag of the home link that stands in for the first-view banner toggle. */
+    __CX_HOME_REC?: boolean;
+    /** Install flag of the footer's summing visit counter. */
+    __QVVERCOUNTSUMV2?: boolean;
+    /** 1 once the summing visit counter is on the page, for other scripts to see. */
+    __QVVERCOUNTSUM?: number;
+    /** Install flag of the article text size control. */
+    __QVFS?: boolean;
+    /** Install flag of the reading guides. */
+    __QVGUIDE?: boolean;
+    /** Install flag of the floating-widget remover (the separate script; the works index page's copy has its own). */
+    __QV_M_NOFLOAT_STANDALONE?: boolean;
+    /** Install flag of the first-view fold. */
+    __QVOVPV?: boolean;
+    /** Install flag of the address normalisation. */
+    __qvSlashFix?: boolean;
+    /** The site's script library where a page loads it (jQuery); the add-ons only bind page events with it. */
+    jQuery?: (target: Document) => {
+      on: (events: string, handler: () => void) => unknown;
+      off: (events: string, handler: () => void) => unknown;
+    };
     /** Receives every fault a module catches; defined by the browser tests, absent for readers. */
     __lumFaultSink?: (record: FaultRecord) => unknown;
   }

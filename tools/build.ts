@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildContent } from './build-content.ts';
 import { BuildInputError, describeBuildFailure } from './build-input-error.ts';
+import { writeReaderOffline } from './offline/reader-offline.ts';
 import { BOOKS_LITE_FILE, SITE_ROOT, SITE_SETTINGS_FILE } from './paths.ts';
 import { compileScripts } from './scripts/compile-scripts.ts';
 import { assetVersions } from './scripts/shipped-scripts.ts';
@@ -18,6 +19,7 @@ import { buildShareAssets } from './share/share-assets.ts';
 import { dataScript } from './site/data-script.ts';
 import { precompressTree } from './site/precompress.ts';
 import { loadSiteConfig, pageSettings } from './site/site-config.ts';
+import { copyVendorScripts } from './site/vendor-scripts.ts';
 import { buildWritings } from './writings/build-writings.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +51,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   cpSync(join(ROOT, 'pages'), htdocs, { recursive: true });
   stampPages(join(ROOT, 'pages'), htdocs, assetVersions());
   await compileScripts(ROOT, outDir);
+  copyVendorScripts(ROOT, outDir);
 
   mkdirSync(dirname(join(outDir, BOOKS_LITE_FILE)), { recursive: true });
   writeFileSync(join(outDir, BOOKS_LITE_FILE), dataScript('LUM_BOOKS_LITE', booksLite(cuv)));
@@ -66,6 +69,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   const notes = loadNotes(join(ROOT, 'content/notes'));
   buildWritings({ contentDir: join(ROOT, 'content'), outDir, config, notes, log });
   await buildShareAssets({ outDir, notes, cuv, config, log });
+  writeReaderOffline(outDir, log);
   const packed = await precompressTree(outDir);
   log(`precompressed ${packed.inodes} files (${packed.names} names) in ${Math.round(packed.ms)} ms`);
   log(`built ${outDir}`);

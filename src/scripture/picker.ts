@@ -134,6 +134,8 @@ function renderChapters(state: PickerState, view: PickerView): void {
   const cells = document.createDocumentFragment();
   const title = chapterMarkTitle(state.bookId);
   const chapters = book && Number.isInteger(book.chapters) ? book.chapters : 0;
+  // The offline box under the grid (src/offline/picker-offline.ts) follows the book it shows.
+  grid.setAttribute('data-book', book?.id ?? '');
   for (let n = 1; n <= chapters; n++) {
     const marked = chapterHasExegesis(view.coverage, state.bookId, n);
     cells.append(numberCell(n, n === state.chapter, marked, title));

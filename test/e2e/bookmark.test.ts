@@ -126,7 +126,7 @@ function shown(page: Page) {
   );
 }
 
-const SWITCH_BAR = /<div id="qv-lang-bar"[\s\S]*?<\/div>\n?/;
+const SWITCH_BAR = /<(div|section) id="qv-lang-bar"[\s\S]*?<\/\1>\n?/;
 
 /** The page as built, with the script switch taken out. */
 const withoutSwitch = (html: string) => html.replace(SWITCH_BAR, '');

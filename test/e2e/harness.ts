@@ -79,6 +79,11 @@ export interface PageOptions {
    * before a press: a press that comes before the answer is lost, as it is for a reader.
    */
   member?: string;
+  /**
+   * Lets the reader's service worker register. Off by default: a worker that a page registered would
+   * serve the next page of the same context from its cache, which only the offline tests want.
+   */
+  serviceWorkers?: boolean;
   /** Faults the test provokes on purpose; any other reported fault fails it. */
   expectFaults?: ExpectedFaults;
   /** Uncaught page errors the test provokes on purpose, matched against their message; default none. */
@@ -170,6 +175,7 @@ export async function openContext(
   const context = await browser.newContext({
     ...(options.phone === false ? DESKTOP : PHONE),
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(app && app.userAgentToken !== false ? { userAgent: appUserAgent() } : {}),
   });
   const declared = { expectFaults: options.expectFaults, expectErrors: options.expectErrors };
@@ -182,6 +188,8 @@ export async function openContext(
     track(record, page).faults.push({ url: page.url(), where: String(where), message: String(message) });
   });
   await context.exposeBinding(FLUSH, () => true);
+  // Without workers the page must not even try: a blocked registration leaves a console warning.
+  if (!options.serviceWorkers) await context.addInitScript('delete Navigator.prototype.serviceWorker;');
   for (const script of harnessScripts(options)) await context.addInitScript(script);
   if (options.coverage !== undefined) {
     const body = options.coverage === null ? '' : `window.LUM_COVERAGE=${JSON.stringify(options.coverage)};`;

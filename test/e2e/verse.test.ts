@@ -44,16 +44,23 @@ test('shows the static screen while the pack is on its way', async () => {
     visits: true,
     scripts: [
       null,
+      // The visit counter's service script, which the counter puts in the head.
+      '/counter/v2/count.js',
       'data/books-lite.js',
       'data/coverage.js?v=20261124-jas-five-5-reader-v4',
-      '/site-settings.js?v=20261223-public-origin',
+      '/site-settings.js?v=20261227-counter-assistant',
       'lum-qr.js?v=2.7.4',
       'lum-share-card.js?v=20261124-overseas-qr-overlay',
       'verse.js?v=369',
       'lum-reader-tools.js?v=383-tap-para',
+      'lum-offline.js?v=1',
+      'lum-lang.js?v=20261226-1',
+      '/js/lum-pwa-nav.js?v=20261226-1',
+      '/js/qv-tidy.js?v=1',
       '/js/cx-member.js?v=1',
       '/js/cx-auth.js?v=1',
       '/js/cx-tts-gate.js?v=1',
+      '/js/qv-visits.js?v=1',
     ],
   });
   held.release();

@@ -32,6 +32,12 @@ export interface AssistantSettings {
   botId: string;
   /** The access token: the service's four-character prefix and 64 ASCII letters and digits. */
   token: string;
+  /** The assistant icon's site path. */
+  icon?: string;
+  /** The file host that article pages address the icon on: scheme and host without a trailing slash. */
+  iconHost?: string;
+  /** The vendor's Chinese and Latin brand names and its two domains, which the chat window's footnote shows. */
+  vendor?: { brand: string; brandLatin: string; domains: string[] };
 }
 
 /** A settings file that cannot be read or holds a setting out of shape. */
@@ -92,11 +98,33 @@ export function loadSiteConfig(path: string): SiteConfig {
       fail('assistant.botId', 'expected 19 decimal digits as text');
     if (typeof assistant.token !== 'string' || !TOKEN.test(assistant.token))
       fail('assistant.token', 'expected a four-character prefix and 64 ASCII letters and digits');
+    if (assistant.icon !== undefined && !(isAddress(assistant.icon) && assistant.icon.startsWith('/')))
+      fail('assistant.icon', 'expected a site path');
+    if (assistant.iconHost !== undefined && !ORIGIN.test(String(assistant.iconHost)))
+      fail('assistant.iconHost', 'expected a scheme and host without a trailing slash');
+    const vendor = assistant.vendor;
+    if (vendor !== undefined) {
+      const isText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+      if (!isText(vendor?.brand) || !isText(vendor?.brandLatin))
+        fail('assistant.vendor', 'expected the brand names "brand" and "brandLatin" as text');
+      if (!Array.isArray(vendor.domains) || !vendor.domains.every(isText))
+        fail('assistant.vendor.domains', 'expected a list of domains');
+    }
   }
+  if (config.videoChannel !== undefined && !isAddress(config.videoChannel))
+    fail('videoChannel', 'expected an http(s) address');
   return config as SiteConfig;
 }
 
 /** The settings that pages may read, as the generated settings script assigns them. */
 export function pageSettings(config: SiteConfig): SiteSettings {
-  return { publicOrigin: config.publicOrigin, displayDomain: config.displayDomain };
+  const settings: SiteSettings = { publicOrigin: config.publicOrigin, displayDomain: config.displayDomain };
+  // The page modules of the footer counter and the assistant launcher read these.
+  if (config.visitCounter) {
+    const { service, script, siteOrigins } = config.visitCounter;
+    settings.visitCounter = { service, script, siteOrigins };
+  }
+  if (config.assistant) settings.assistant = config.assistant;
+  if (config.videoChannel) settings.videoChannel = config.videoChannel;
+  return settings;
 }

@@ -8,8 +8,20 @@ import { assetVersions } from '../scripts/shipped-scripts.ts';
 import type { Notes } from '../scripture/notes.ts';
 import type { SiteConfig } from '../site/site-config.ts';
 import { loadCategories } from './categories.ts';
+import { chromeAssetFiles } from './chrome-assets.ts';
+import { loadGuides } from './guides.ts';
+import { categorySet, fillSiteTables } from './script-tables.ts';
 import { buildWorksIndex } from './search-index.ts';
-import { ICON_192_PATH, ICON_512_PATH, iconPng, MANIFEST_PATH, manifestJson } from './site-icons.ts';
+import {
+  inlineShareSummaries,
+  isArticlePage,
+  SHARE_SUMMARY_SCRIPT_PATH,
+  SUMMARY_JSON_FILE,
+  SUMMARY_SCRIPT_FILE,
+  summaryFiles,
+  summaryMap,
+} from './share-summary-map.ts';
+import { ICON_512_PATH, pwaFiles } from './site-icons.ts';
 import { articleIndex, checkSite, sitePages, type WritingsContent, workPageIds } from './site-model.ts';
 import { NOT_FOUND_PATH, phonePath } from './site-paths.ts';
 import { type Problem, WritingsError } from './source-reader.ts';
@@ -32,31 +44,53 @@ export const CAPTCHA_SCRIPT_PATH = '/js/qv-captcha.js';
  * painter and the login gate last of all, after every read-aloud script. Each module has its slot below;
  * a new module goes into its slot, never at the end.
  */
-const MODULE_SCRIPTS = [
+const MODULE_SCRIPTS: ModuleFile[] = [
   // first-view fold (deferred), address normalisation
+  '/js/qv-slashfix-home.js',
+  '/user/site40213/app/m-nofloat.js',
+  '/css/qv-ov-firstview.css',
+  { path: '/js/qv-ov-firstview.js', defer: true },
   // language switch
+  '/js/qv-lang.js',
   // wording and glyph fixes
+  '/js/qv-wording.js',
   SEARCH_TABLES_SITE_PATH,
   '/js/qvs-search.js',
   '/user/site40213/app/qv-reader-20261119/qvs-tts.js',
   '/js/qvs-anchor.js',
   // install hint
+  '/js/qv-pwa-hint.js',
   // header link and banner
+  '/js/qv-header.js',
   // text size
+  '/js/qv-fs.js',
   // reading guides
+  '/js/qv-guide.js',
   // tidy-up
+  '/js/qv-tidy.js',
   CAPTCHA_SCRIPT_PATH,
   // share identity
+  '/js/qv-sharecard.js',
   // share summaries
+  SHARE_SUMMARY_SCRIPT_PATH,
   // tap feedback
+  '/js/qv-tap.js',
   '/js/qv-position.js',
   // installed-app bar, app links
+  '/js/qv-pwa-nav.js',
+  '/site-settings.js',
+  '/js/qv-app-links.js',
   // assistant launcher, home link
+  '/js/qv-asst.js',
   '/js/cx-member.js',
   '/js/cx-auth.js',
   '/js/cx-tts-gate.js',
   // visit counter
+  '/js/qv-visits.js',
 ];
+
+/** A module's file in the slots above: a script, a deferred script, or a style sheet (a `.css` path). */
+type ModuleFile = string | { path: string; defer: true };
 
 export interface WritingsBuildOptions {
   /** The repository's `content/` folder. */
@@ -140,6 +174,7 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   const problems = checkSite(content);
   if (options.notes) problems.push(...checkNoteLinks(options.notes, content));
   if (problems.length) throw new WritingsError(problems);
+  const guides = loadGuides(join(options.contentDir, 'site/guides.yaml'), categories);
 
   const versions = assetVersions();
   const frame: SiteFrame = {
@@ -154,13 +189,24 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   };
   const pages = sitePages(content, frame);
   const scripts = (path: string) => `<script src="${versioned(path, versions)}"></script>`;
-  const withScripts = (html: string) =>
+  // The share summaries stand inline, and on article pages only (see share-summary-map.ts).
+  const summaries = inlineShareSummaries(outDir) ?? scripts(SHARE_SUMMARY_SCRIPT_PATH);
+  const moduleTag = (path: string, article: boolean) =>
+    path !== SHARE_SUMMARY_SCRIPT_PATH ? [scripts(path)] : article ? [summaries] : [];
+  const fileTag = (file: ModuleFile, article: boolean) =>
+    typeof file !== 'string'
+      ? [`<script src="${versioned(file.path, versions)}" defer></script>`]
+      : file.endsWith('.css')
+        ? [`<link rel="stylesheet" href="${versioned(file, versions)}">`]
+        : moduleTag(file, article);
+  const withScripts = (html: string, article: boolean) =>
     html
       .replace(COMMENT_POSTING_MARKER, () => scripts(COMMENT_SCRIPT_PATH))
-      .replace(MODULES_MARKER, () => MODULE_SCRIPTS.map(scripts).join('\n'));
+      .replace(MODULES_MARKER, () => MODULE_SCRIPTS.flatMap((file) => fileTag(file, article)).join('\n'));
   for (const page of pages) {
-    const desktop = withScripts(page.render(false));
-    const phone = withScripts(page.render(true));
+    const article = isArticlePage(page.path);
+    const desktop = withScripts(page.render(false), article);
+    const phone = withScripts(page.render(true), article);
     for (const file of page.files) {
       write(join(htdocs, file), desktop);
       write(join(htdocs, phonePath(file)), phone);
@@ -169,14 +215,18 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   const missing = notFoundPage(frame.assets.css);
   write(join(htdocs, NOT_FOUND_PATH), missing);
   write(join(htdocs, phonePath(NOT_FOUND_PATH)), missing);
-  write(join(htdocs, ICON_512_PATH), iconPng(512));
-  write(join(htdocs, ICON_192_PATH), iconPng(192));
-  write(join(htdocs, MANIFEST_PATH), manifestJson(frame.assets.icon.slice(frame.assets.icon.indexOf('?'))));
+  for (const file of pwaFiles()) write(join(htdocs, file.path), file.data);
+  for (const [path, data] of chromeAssetFiles(options.config.assistant?.icon))
+    write(join(htdocs, path), data);
+  const summaryForms = summaryFiles(summaryMap(content));
+  write(join(htdocs, SUMMARY_SCRIPT_FILE), summaryForms.script);
+  write(join(htdocs, SUMMARY_JSON_FILE), summaryForms.json);
   write(
     join(outDir, ARTICLE_INDEX_FILE),
     `${JSON.stringify({ articles: articleIndex(content) }, null, 2)}\n`,
   );
   buildWorksIndex({ works, outDir });
+  fillSiteTables(outDir, guides, categorySet(categories, works));
 
   const ms = performance.now() - started;
   log(

@@ -8,10 +8,12 @@
 //       - article: 501          # /corebeliefs/aritcle501.html
 //         title: 演示文章标题
 //         date: 2026-11-20
+//         summary: 链接预览显示的一句话。   # optional
 //         paragraphs: [第一段……, 第二段……]
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { isMap, isScalar, isSeq, type Node, type YAMLMap } from 'yaml';
+import { readSummary } from './share-summary-map.ts';
 import { type Problem, SLUG, SourceReader, WritingsError } from './source-reader.ts';
 
 export interface CategoryArticle {
@@ -19,6 +21,8 @@ export interface CategoryArticle {
   title: string;
   /** YYYY-MM-DD. */
   date: string;
+  /** The one sentence that link previews of the article show, where the editor wrote one. */
+  summary?: string;
   paragraphs: string[];
   line: number;
 }
@@ -33,7 +37,7 @@ export interface Category {
 }
 
 const CATEGORY_KEYS = ['slug', 'name', 'intro', 'articles'];
-const ARTICLE_KEYS = ['article', 'title', 'date', 'paragraphs'];
+const ARTICLE_KEYS = ['article', 'title', 'date', 'summary', 'paragraphs'];
 
 /**
  * Site folders that a category must leave to others: the works hub, the phone copies, the member and
@@ -122,6 +126,8 @@ function parseCategory(r: SourceReader, map: YAMLMap): Category {
       paragraphs: r.paragraphs(a.get('paragraphs'), `${at}: paragraphs`, true, item),
       line: r.line(item),
     };
+    const summary = readSummary(r, a.get('summary'), at, item);
+    if (summary) entry.summary = summary;
     if (newer && isDate(newer.date) && isDate(date) && date > newer.date) {
       r.fail(r.at(datePair!), `${at}: newest first: ${date} after ${newer.date} (line ${newer.line})`);
     }

@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { isMap, type YAMLMap } from 'yaml';
 import { pageCodeProblem, WORK_ID } from './page-codes.ts';
 import { markerProblem, splitSubParagraphs } from './paragraph-text.ts';
+import { readSummary } from './share-summary-map.ts';
 import { type Problem, SLUG, SourceReader, WritingsError } from './source-reader.ts';
 import { TEMPLATE_IDS } from './templates/page-ids.ts';
 
@@ -26,6 +27,8 @@ export interface WorkPage {
   code: string;
   article: number;
   title: string;
+  /** The one sentence that link previews of the page show, where the editor wrote one. */
+  summary?: string;
   paragraphs: Paragraph[];
   line: number;
 }
@@ -48,7 +51,7 @@ export interface Work {
 }
 
 const WORK_KEYS = ['id', 'title', 'group', 'folder', 'nojump', 'toc', 'demo', 'pages'];
-const PAGE_KEYS = ['code', 'article', 'title', 'paragraphs'];
+const PAGE_KEYS = ['code', 'article', 'title', 'summary', 'paragraphs'];
 const PARAGRAPH_KEYS = ['n', 'suffix', 'anchor', 'text'];
 /** Ids the anchor lander accepts, without the "." and ":" that would need escaping in selectors. */
 const ANCHOR = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -146,6 +149,8 @@ function parsePage(r: SourceReader, map: YAMLMap, work: Work, pageCount: number)
     paragraphs: [],
     line: r.line(map),
   };
+  const summary = readSummary(r, m.get('summary'), where, map);
+  if (summary) page.summary = summary;
   for (const item of r.maps(m.get('paragraphs'), `${where}: paragraphs`, map)) {
     const paragraph = parseParagraph(r, item, work);
     if (paragraph) page.paragraphs.push(paragraph);

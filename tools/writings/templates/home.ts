@@ -1,5 +1,6 @@
 // The home page: the picture carousel (drawn, no image files), the two news modules of the
 // site-builder (recent articles and the works) and the categories.
+import { bannerData } from '../chrome-assets.ts';
 import { READER_HOME_PATH, WORKS_HUB_PATH } from '../site-paths.ts';
 import type { ListItemView } from './category.ts';
 import { type Html, html, raw } from './html.ts';
@@ -93,6 +94,15 @@ ${list}
 </div>`;
 }
 
+/** The block the assistant links lead to where the launcher is not on the page. */
+function assistantBlock(): Html {
+  return html`<div id="${ID.assistantBlock}" class="box_css_content qa-block">
+<div class="box_css_title"><span class="title_menu_css">澄溪问答</span></div>
+<p>关于本站文章与经文的问题，可以在澄溪问答里提问；回复由人工智能生成，仅供研读参考。</p>
+<p><a href="/#qa" data-open-asst="1">打开澄溪问答 ›</a></p>
+</div>`;
+}
+
 /** The page view of the home page. */
 export function homePage(view: HomeView, phone: boolean): PageView {
   const recent = html`<ul class="news">${view.recent.map(
@@ -112,13 +122,14 @@ export function homePage(view: HomeView, phone: boolean): PageView {
     path: '/',
     kind: 'page-home',
     phone,
-    main: html`${view.slides.length ? carousel(view.slides) : ''}
+    main: html`${view.slides.length ? html`${carousel(view.slides)}\n${bannerData(ID.bannerSlides)}` : ''}
 <div class="home-news">
 ${newsModule(ID.newsArticles, '最新文章', view.recentMore, recent)}
 ${newsModule(ID.newsWorks, '翻译著作', WORKS_HUB_PATH, works)}
 </div>
 ${view.categories.length ? contentBlock('栏目导航', categories, 'categories') : ''}
 ${contentBlock('', reader, 'reader')}
+${assistantBlock()}
 `,
     scripts: view.slides.length ? CAROUSEL_SCRIPT : '',
   };

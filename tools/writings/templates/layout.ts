@@ -1,6 +1,7 @@
 // The one layout of every writings page: head with the link-preview defaults, the site-builder's
 // header (logo, site name, member button, login status, menu), the main block with its content blocks,
-// the footer with the visit counter and the install button, the install sheet, and the empty search host.
+// the footer with the visit counter and the install button, the install sheet, the empty search host, and
+// the Simplified/Traditional switch's bar.
 import { LOGIN_PATH, READER_HOME_PATH, REGISTER_PATH, WORKS_HUB_PATH } from '../site-paths.ts';
 import { type Content, type Html, html, join, raw } from './html.ts';
 import { ID } from './page-ids.ts';
@@ -54,7 +55,7 @@ function menu(): Html {
   return html`<nav id="${ID.menu}" class="menu" aria-label="栏目"><ul>${items.map(
     ([text, href, full]) =>
       html`<li><a href="${href}"${full ? raw(' data-ajax="false"') : ''}>${text}</a></li>`,
-  )}</ul></nav>`;
+  )}<li><a href="/#qa" data-open-asst="1">澄溪问答</a></li></ul></nav>`;
 }
 
 function header(frame: SiteFrame): Html {
@@ -80,7 +81,7 @@ function footer(frame: SiteFrame): Html {
   ];
   return html`<footer id="${ID.footer}" class="footer"><div class="wrap">
 <nav class="foot-links" aria-label="页脚栏目">${join(links, ' ')}</nav>
-<p class="foot-tools"><a id="${ID.installButton}" class="install-btn" href="#" data-ajax="false">＋ 添加到主屏幕</a></p>
+<p class="foot-tools"><a id="${ID.installButton}" class="install-btn" href="#" data-ajax="false">＋ 添加到主屏幕</a> <a id="${ID.footerAssistant}" href="/#qa" role="button" title="打开澄溪问答" data-open-asst="1">澄溪问答</a></p>
 <p class="copy">© ${SITE_NAME} · 演示站点：文章与译文均为演示内容</p>
 <p class="visits"><span class="qv-visits" id="${ID.visits}">本站访问 <span id="${ID.visitCount}">-</span> 次</span></p>
 </div></footer>`;
@@ -100,6 +101,14 @@ function mainWithHeading(view: PageView): Html {
   const main = html`${view.main}`;
   if (main.markup.includes('<h1')) return main;
   return html`<h1 class="sr-only">${view.title || SITE_NAME}</h1>\n${main}`;
+}
+
+/**
+ * The Simplified/Traditional switch's bar, before the modules; its script marks the active link and the
+ * style sheet places it at the top right.
+ */
+function langBar(): Html {
+  return html`<div id="${ID.langBar}" class="qvs-noread" role="region" aria-label="语言切换" ${LEAVE_ALONE}><a id="${ID.langSimplified}" class="on" href="#" data-lang="s" aria-current="true">简体</a><span class="qv-lang-sep" aria-hidden="true">|</span><a id="${ID.langTraditional}" href="#" data-lang="t" lang="zh-Hant">繁體</a></div>`;
 }
 
 /** A whole page. */
@@ -131,6 +140,7 @@ ${mainWithHeading(view)}
 ${footer(frame)}
 ${installSheet()}
 <div id="${ID.searchHost}"></div>
+${langBar()}
 ${view.scripts ?? ''}
 ${raw(MODULES_MARKER)}
 </body>

@@ -22,6 +22,10 @@ export const ID = {
   installSteps: 'qv-pwa-steps',
   installOk: 'qv-pwa-ok',
   installButton: 'qv-pwa-btn',
+  footerAssistant: 'qv-footer-assistant',
+  /** The home page's block about the assistant, where its links lead without the launcher. */
+  assistantBlock: 'qa',
+  bannerSlides: 'qv-bn-slides',
   newsArticles: 'mokuai_14',
   newsWorks: 'mokuai_15',
   slider: 'slider',
@@ -33,6 +37,9 @@ export const ID = {
   captchaImage: 'verifycode',
   articleId: 'articleId',
   postComment: 'postComment',
+  langBar: 'qv-lang-bar',
+  langSimplified: 'qv-lang-s',
+  langTraditional: 'qv-lang-t',
 } as const;
 
 /** Every id above, for the anchor checks. */

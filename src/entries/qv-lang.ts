@@ -1,0 +1,9 @@
+import { reportFault } from '../lib/report-fault.ts';
+import { start, WRITINGS_SWITCH } from '../writings/script-switch.ts';
+
+// No install flag: every page carries one copy of the switch.
+try {
+  start(WRITINGS_SWITCH);
+} catch (error) {
+  reportFault('lang: install', error);
+}

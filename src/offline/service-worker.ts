@@ -1,0 +1,213 @@
+// The reader's service worker. The reader's pages, scripts, style sheet, catalogue and coverage are
+// precached as one build: each entry carries its content hash, a new build installs beside the old one
+// and takes over in one step (see register.ts), and nothing is kept whose bytes are not the ones the
+// build listed. Reading packs are kept as they are read and served from there, or from a saved book,
+// when the network fails. The saver's own downloads pass through untouched.
+import { setCacheNameDetails, type WorkboxPlugin } from 'workbox-core';
+import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
+import { addPlugins, cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { keepableCopy } from './complete-response.ts';
+import { sha256Hex } from './digest.ts';
+import {
+  CACHE_PREFIX,
+  type KeepPackMessage,
+  META_CACHE,
+  MSG_FAULT,
+  MSG_KEEP_PACK,
+  MSG_SKIP_WAITING,
+  OFFLINE_BOOKS_PATH,
+  READ_CACHE,
+  READ_CACHE_ENTRIES,
+  SAVE_HEADER,
+} from './offline-names.ts';
+import { isFreshPackPath, isPackPath, packCacheKey } from './pack-keys.ts';
+import { isBookCacheName } from './saved-books.ts';
+import type { WorkerMessageEvent, WorkerScope } from './worker-scope.ts';
+
+/**
+ * On a line that connects but hardly moves (a train between stations) a kept pack is served after
+ * this long; the network's answer still replaces it in the cache when it comes. The rev pack has no
+ * such limit: it falls back to its kept copy only when the network fails.
+ */
+const PACK_NETWORK_TIMEOUT_S = 6;
+
+/** Hands a caught fault to every open reader page, which reports it as its own (register.ts). */
+function relayFault(scope: WorkerScope, where: string, error: unknown): void {
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  scope.clients
+    .matchAll({ includeUncontrolled: true, type: 'window' })
+    .then((clients) => {
+      for (const client of clients) client.postMessage({ type: MSG_FAULT, where, message });
+    })
+    .catch(() => {
+      // No page to tell: the fault stays with the worker.
+    });
+}
+
+/** The saved copy of a pack, from whichever book cache holds it. */
+async function savedCopy(key: string): Promise<Response | undefined> {
+  for (const name of await caches.keys()) {
+    if (!isBookCacheName(name)) continue;
+    const hit = await (await caches.open(name)).match(key);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/** A copy made from the answer's bytes when the answer is whole, else null (never kept). */
+async function wholeCopy(response: Response): Promise<Response | null> {
+  return keepableCopy(response, await response.arrayBuffer());
+}
+
+/**
+ * Precaching, install side. Each answer must have the content hash its entry names, so that an install
+ * during a deployment never keeps a mix of two builds. The install first takes what the HTTP cache
+ * holds as it stands (`force-cache`): the files the reader's first visit has just fetched then cost
+ * nothing again, and only a file whose bytes are not the listed ones is fetched anew, past every cache.
+ */
+function precachePlugins(entries: readonly PrecacheEntry[], base: string): WorkboxPlugin[] {
+  const revisions = new Map(entries.map((entry) => [new URL(entry.url, base).href, entry.revision ?? '']));
+  const isListed = async (url: string, bytes: ArrayBuffer): Promise<boolean> => {
+    const expected = revisions.get(url);
+    return !!expected && (await sha256Hex(bytes)).startsWith(expected);
+  };
+  const isInstall = (event: { type?: string } | undefined, request: Request): boolean =>
+    event?.type === 'install' && request.mode !== 'navigate';
+  return [
+    {
+      requestWillFetch: async ({ request, event }) =>
+        isInstall(event, request) ? new Request(request, { cache: 'force-cache' }) : request,
+      fetchDidSucceed: async ({ request, response, event }) => {
+        if (!isInstall(event, request) || (await isListed(request.url, await response.clone().arrayBuffer())))
+          return response;
+        return fetch(new Request(request, { cache: 'reload' }));
+      },
+      cacheWillUpdate: async ({ request, response }) => {
+        const bytes = await response.arrayBuffer();
+        const copy = keepableCopy(response, bytes);
+        return copy && (await isListed(request.url, bytes)) ? copy : null;
+      },
+    },
+  ];
+}
+
+/** Packs under one key per pack, whole answers only, and none already held by a saved book. */
+function packPlugins(scope: WorkerScope): WorkboxPlugin[] {
+  return [
+    {
+      cacheKeyWillBeUsed: async ({ request }) => packCacheKey(request.url),
+      cacheWillUpdate: async ({ request, response }) => {
+        try {
+          if (await savedCopy(packCacheKey(request.url))) return null;
+          return await wholeCopy(response);
+        } catch (error) {
+          // A body cut off on its way: the page sees the same failure and reports it.
+          relayFault(scope, 'keep read pack', error);
+          return null;
+        }
+      },
+    },
+    new ExpirationPlugin({ maxEntries: READ_CACHE_ENTRIES, purgeOnQuotaError: true }),
+    {
+      cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+        cachedResponse ?? (await savedCopy(request.url)) ?? null,
+    },
+  ];
+}
+
+/** A same-origin GET for a pack, other than the saver's own downloads. */
+function isPackRead(url: URL, request: Request, scope: WorkerScope): boolean {
+  return (
+    request.method === 'GET' &&
+    url.origin === scope.location.origin &&
+    isPackPath(url.pathname) &&
+    !request.headers.has(SAVE_HEADER)
+  );
+}
+
+function isKeepPackMessage(data: unknown): data is KeepPackMessage {
+  if (!data || typeof data !== 'object') return false;
+  const message = data as Partial<KeepPackMessage>;
+  return (
+    message.type === MSG_KEEP_PACK && typeof message.url === 'string' && typeof message.text === 'string'
+  );
+}
+
+/** Keeps a pack that a page took from its own session or memory cache, unless a cache holds it already. */
+async function keepHandedPack(scope: WorkerScope, expiration: CacheExpiration, message: KeepPackMessage) {
+  const url = new URL(message.url);
+  if (url.origin !== scope.location.origin || !isPackPath(url.pathname) || message.text === '') return;
+  const key = packCacheKey(url);
+  if (await savedCopy(key)) return;
+  const cache = await caches.open(READ_CACHE);
+  if (await cache.match(key)) return;
+  const headers = { 'Content-Type': 'application/json; charset=utf-8' };
+  await cache.put(key, new Response(message.text, { headers }));
+  await expiration.updateTimestamp(key);
+  await expiration.expireEntries();
+}
+
+/**
+ * Sets up the worker: the precache of `entries` (the build's list of the reader's files with their
+ * content hashes), the pack and book-list routes, and the pages' messages.
+ */
+export function install(scope: WorkerScope, entries: PrecacheEntry[]): void {
+  setCacheNameDetails({ prefix: CACHE_PREFIX });
+  cleanupOutdatedCaches();
+  addPlugins(precachePlugins(entries, scope.location.href));
+  // Pages are asked for with their own queries (book, chapter, verse) and scripts with their version
+  // query, which the list carries as the pages name them: an exact match first, then the bare path.
+  precacheAndRoute(entries, {
+    ignoreURLParametersMatching: [/./],
+    directoryIndex: 'index.html',
+    cleanURLs: false,
+  });
+
+  const plugins = packPlugins(scope);
+  const packs = new NetworkFirst({
+    cacheName: READ_CACHE,
+    plugins,
+    networkTimeoutSeconds: PACK_NETWORK_TIMEOUT_S,
+  });
+  const fresh = new NetworkFirst({ cacheName: READ_CACHE, plugins });
+  registerRoute(
+    ({ url, request }) => isPackRead(url, request, scope) && !isFreshPackPath(url.pathname),
+    packs,
+  );
+  registerRoute(
+    ({ url, request }) => isPackRead(url, request, scope) && isFreshPackPath(url.pathname),
+    fresh,
+  );
+
+  const whole: WorkboxPlugin = {
+    cacheWillUpdate: async ({ response }) => {
+      try {
+        return await wholeCopy(response);
+      } catch (error) {
+        relayFault(scope, 'keep book list', error);
+        return null;
+      }
+    },
+  };
+  registerRoute(
+    ({ url, request }) =>
+      request.method === 'GET' && url.origin === scope.location.origin && url.pathname === OFFLINE_BOOKS_PATH,
+    new NetworkFirst({ cacheName: META_CACHE, plugins: [whole] }),
+  );
+
+  const expiration = new CacheExpiration(READ_CACHE, { maxEntries: READ_CACHE_ENTRIES });
+  scope.addEventListener('message', (event: WorkerMessageEvent) => {
+    const { data } = event;
+    if ((data as { type?: unknown } | null)?.type === MSG_SKIP_WAITING) {
+      event.waitUntil(scope.skipWaiting());
+    } else if (isKeepPackMessage(data)) {
+      event.waitUntil(
+        keepHandedPack(scope, expiration, data).catch((error: unknown) =>
+          relayFault(scope, 'keep handed pack', error),
+        ),
+      );
+    }
+  });
+}
