@@ -6,10 +6,13 @@ import { LOGIN_PATH, READER_HOME_PATH, REGISTER_PATH, WORKS_HUB_PATH } from '../
 import { type Content, type Html, html, join, raw } from './html.ts';
 import { ID } from './page-ids.ts';
 
-export const SITE_NAME = '澄溪读书';
+// The site's name and description are the share identity's, so that the static head and the link
+// preview the page computes always agree.
+export { SITE_DESCRIPTION, SITE_NAME } from '../../../src/writings/share-identity.ts';
+
+import { SITE_NAME } from '../../../src/writings/share-identity.ts';
+
 export const AREA_NAME = '澄溪翻译';
-export const SITE_DESCRIPTION =
-  '这是澄溪的个人网站。网站和应用都只是个人的文化探索与学习经验分享，与宗教组织或培训无关。';
 /** The page framework leaves these controls alone; the modules' own controls carry them too. */
 export const LEAVE_ALONE = raw('data-role="none" data-enhance="false"');
 /** Where the writings modules' scripts go, at the end of every page. */
