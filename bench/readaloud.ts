@@ -9,12 +9,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR, SITE_ROOT } from '../tools/paths.ts';
 import { seededRandom } from '../tools/seeded-random.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
+import { pageBundle } from './page-bundle.ts';
 
 const RUNS = 15;
 const WARM_UP = 5;
@@ -96,19 +96,7 @@ export function syntheticStudyMain(units: number, seed = 7): string {
 
 /** The pure queue module as one script that sets a page global. */
 async function queueBundle(root: string): Promise<string> {
-  const result = await build({
-    entryPoints: [join(root, 'src/readaloud/build-queue.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: GLOBAL_NAME,
-    target: 'es2019',
-    charset: 'utf8',
-    minify: true,
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error('esbuild wrote no bundle for src/readaloud/build-queue.ts');
-  return file.text;
+  return pageBundle(root, "export * from './src/readaloud/build-queue.ts';", GLOBAL_NAME);
 }
 
 interface Sample {
@@ -203,24 +191,12 @@ const WRITINGS_SCRIPT = `${SITE_ROOT}/user/site40213/app/qv-reader-20261119/qvs-
 
 /** The writings bar's queue build as the bar does it: its block rules, then the shared chunker. */
 async function writingsBundle(root: string): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `export { collect, WRITINGS_RULES } from './src/readaloud/collect.ts';
-export { buildQ } from './src/readaloud/build-queue.ts';`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: WRITINGS_GLOBAL,
-    target: 'es2019',
-    charset: 'utf8',
-    minify: true,
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error('esbuild wrote no bundle for the writings queue build');
-  return file.text;
+  return pageBundle(
+    root,
+    "export { collect, WRITINGS_RULES } from './src/readaloud/collect.ts';\n" +
+      "export { buildQ } from './src/readaloud/build-queue.ts';",
+    WRITINGS_GLOBAL,
+  );
 }
 
 /** The article text of the largest work page in the build, and its address. */

@@ -5,12 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { CONVERTER_PATH } from '../src/writings/converter-loader.ts';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR, SITE_ROOT } from '../tools/paths.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
+import { pageBundle } from './page-bundle.ts';
 
 const RUNS = 15;
 const WARM_UP = 5;
@@ -25,24 +25,12 @@ const VERSE = '/lum-bible/verse.html?book=john&c=3&v=16';
 
 /** The switch's conversion and the converter source, as one script that sets a page global. */
 async function switchBundle(root: string): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `export { convertPage, isSkipped } from './src/writings/script-switch.ts';
-export { openccSource } from './src/writings/converter-loader.ts';`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: GLOBAL_NAME,
-    target: 'es2019',
-    charset: 'utf8',
-    minify: true,
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error('esbuild wrote no bundle for the script switch');
-  return file.text;
+  return pageBundle(
+    root,
+    "export { convertPage, isSkipped } from './src/writings/script-switch.ts';\n" +
+      "export { openccSource } from './src/writings/converter-loader.ts';",
+    GLOBAL_NAME,
+  );
 }
 
 /** The compressed bytes of the switch's scripts that a Simplified reader's page fetches. */

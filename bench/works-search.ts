@@ -5,7 +5,6 @@
 // same corpus indexed by Pagefind, one record per paragraph, searched through Pagefind's browser API.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
 import * as pagefind from 'pagefind';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost } from '../host/server.ts';
@@ -17,6 +16,7 @@ import { searchIndex, searchIndexFiles } from '../tools/writings/search-index.ts
 import { articlePath } from '../tools/writings/site-paths.ts';
 import { loadWorks, type Work } from '../tools/writings/works.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
+import { pageBundle } from './page-bundle.ts';
 
 const CORPUS_BYTES = 10 * 1024 * 1024;
 const RUNS = 15;
@@ -216,24 +216,13 @@ async function boxFirstSearch(browser: Browser, origin: string): Promise<BoxFirs
 
 /** The box's own matching and term parsing as one script that sets a page global. */
 async function matchBundle(root: string): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents:
-        "export { search } from './src/writings/works-search-match.ts';\n" +
-        "export { terms } from './src/writings/works-search-parse.ts';\n",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: MATCH_GLOBAL,
-    target: 'es2019',
-    charset: 'utf8',
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error('esbuild wrote no bundle of the works search matching');
-  return file.text;
+  return pageBundle(
+    root,
+    "export { search } from './src/writings/works-search-match.ts';\n" +
+      "export { terms } from './src/writings/works-search-parse.ts';\n",
+    MATCH_GLOBAL,
+    { minify: false },
+  );
 }
 
 interface WarmRuns {
