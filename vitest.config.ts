@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          // Some cases run a whole content build; on a loaded machine that takes far longer than 5 s.
+          testTimeout: 30_000,
         },
       },
       {

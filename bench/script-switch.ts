@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { CONVERTER_PATH } from '../src/writings/converter-loader.ts';
+import { CONVERTER_PATH } from '../src/language/converter-loader.ts';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR, SITE_ROOT } from '../tools/paths.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';

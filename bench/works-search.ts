@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import * as pagefind from 'pagefind';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost } from '../host/server.ts';
-import { KEYWORD_ID, RESULTS_ID, SEARCH_ID, WORK_LIST_ID } from '../src/writings/works-search-box.ts';
+import { KEYWORD_ID, RESULTS_ID, SEARCH_ID, WORK_LIST_ID } from '../src/search/works-search-box.ts';
 import { launchBrowser } from '../tools/chromium.ts';
 import { SEARCH_TABLES_SITE_PATH, SITE_ROOT, treePath } from '../tools/paths.ts';
 import { precompressTree } from '../tools/site/precompress.ts';

@@ -1,16 +1,16 @@
 // Every page global that joins the site's modules, declared once. A module reaches another only
 // through these names; the contracts behind them live in their subsystems' folders.
 import type { ChengxiAppBridge, ChengxiTtsCallbacks } from './app/bridge-contract.ts';
+import type { ChatClient, WebChatSdkModule } from './assistant/assistant-sdk-contract.ts';
 import type { FaultRecord } from './lib/report-fault.ts';
+import type { ShareCard } from './link-preview/share-identity.ts';
+import type { WeChatSdk } from './link-preview/share-summaries.ts';
 import type { BooksLite } from './scripture/catalogue.ts';
 import type { Coverage } from './scripture/coverage.ts';
 import type { Pack } from './scripture/pack.ts';
+import type { IndexChunk, IndexMeta, SearchTables } from './search/works-search-types.ts';
 import type { QrEncoder } from './share/qr-encoder-contract.ts';
 import type { ShareCardModule } from './share/share-card-contract.ts';
-import type { ChatClient, WebChatSdkModule } from './writings/assistant-sdk-contract.ts';
-import type { ShareCard } from './writings/share-identity.ts';
-import type { WeChatSdk } from './writings/share-summaries.ts';
-import type { IndexChunk, IndexMeta, SearchTables } from './writings/works-search-types.ts';
 
 /** Deployment settings that the generated settings script assigns to `LUM_SITE`. */
 export interface SiteSettings {

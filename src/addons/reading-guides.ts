@@ -1,6 +1,7 @@
 // The reading guides `qv-guide`: above the article list on a category's first page, a curated order to
 // start reading in; on its later pages, one link back to that first page. The guide table is site
 // content: the writings build writes it into the compiled script in place of GUIDE_TABLE_TEXT.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { escapeHtml } from '../lib/escape-html.ts';
 import { hasOwn } from '../lib/has-own.ts';
 import { onReady } from '../lib/on-ready.ts';
@@ -124,11 +125,7 @@ const GUIDE_CSS =
   '.qv-guide a:focus-visible{outline:3px solid #a34800;outline-offset:2px}';
 
 function addGuideStyle(doc: Document): void {
-  if (doc.getElementById(GUIDE_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = GUIDE_STYLE_ID;
-  style.textContent = GUIDE_CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleOnce(doc, GUIDE_STYLE_ID, GUIDE_CSS);
 }
 
 /** The page's origin, or its scheme and host where the platform gives none. */

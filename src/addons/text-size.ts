@@ -1,6 +1,7 @@
 // The article text size control `qv-fs`: a "字号" toolbar right above the article body with three sizes,
 // remembered in local storage for every article page and every later visit. All size rules hang on the
 // root's `data-qv-fs`, which the site style sheet reads too (the works hub and the body's links).
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageSet } from '../lib/safe-storage.ts';
@@ -69,11 +70,7 @@ export function textSizeCss(): string {
 
 /** Adds the style sheet once, to the head (or the root where there is no head). */
 export function addTextSizeStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = textSizeCss();
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleOnce(doc, STYLE_ID, textSizeCss());
 }
 
 function leftAlone(el: Element): void {

@@ -1,6 +1,7 @@
 // The app's bookmark control on its reading pages: a bar of its own with one button, and a second button
 // in the page's read-aloud bar where there is one. The bookmarks live in the app; the buttons only show
 // what `ChengxiApp.bookmarkIsOn` answers and ask `bookmarkToggle` to flip it.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import type { ChengxiAppBridge } from './bridge-contract.ts';
@@ -133,11 +134,7 @@ export function syncButtons(doc: Document): void {
 }
 
 function addStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).appendChild(style);
+  addStyleOnce(doc, STYLE_ID, CSS);
 }
 
 function createButton(doc: Document, id: string): HTMLButtonElement {

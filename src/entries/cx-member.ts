@@ -1,5 +1,5 @@
 import { reportFault } from '../lib/report-fault.ts';
-import { install } from '../writings/member-flag.ts';
+import { install } from '../members/member-flag.ts';
 
 try {
   install();

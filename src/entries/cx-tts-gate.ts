@@ -1,6 +1,6 @@
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install } from '../writings/login-gate.ts';
+import { install } from '../members/login-gate.ts';
 
 /** Install flag of the read-aloud gate. */
 const GATE_FLAG = '__CX_TTS_GATE';

@@ -1,5 +1,5 @@
+import { READER_SWITCH, start } from '../language/script-switch.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { READER_SWITCH, start } from '../writings/script-switch.ts';
 
 // No install flag: every page carries one copy of the switch.
 try {

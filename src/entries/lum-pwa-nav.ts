@@ -1,6 +1,6 @@
+import { install, PWA_NAV_FLAG, SCRIPTURE_FALLBACK } from '../installed/pwa-nav.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install, PWA_NAV_FLAG, SCRIPTURE_FALLBACK } from '../writings/pwa-nav.ts';
 
 // The scripture pages' copy of the installed-mode bar; it shares the writings copy's flag.
 try {

@@ -1,4 +1,4 @@
-import { install, REMOVER_FLAG } from '../addons/floating-widgets.ts';
+import { install, REMOVER_FLAG } from '../chrome/floating-widgets.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
 

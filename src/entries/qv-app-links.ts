@@ -1,5 +1,5 @@
+import { install } from '../installed/app-links.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install } from '../writings/app-links.ts';
 
 // No install flag: every page carries one copy.
 try {

@@ -1,13 +1,14 @@
 // The assistant launcher with the page's SDK loader (eager on article pages, on demand elsewhere), and
 // the home link in place of the first view's banner toggle.
+
+import { LOADERS_FLAG } from '../assistant/assistant-client.ts';
+import { install as installEager } from '../assistant/assistant-eager.ts';
+import { install as installLauncher, LAUNCHER_FLAG } from '../assistant/assistant-launcher.ts';
+import { install as installOnDemand } from '../assistant/assistant-on-demand.ts';
+import { install as installHomeLink } from '../chrome/home-link.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { LOADERS_FLAG } from '../writings/assistant-client.ts';
-import { install as installEager } from '../writings/assistant-eager.ts';
-import { install as installLauncher, LAUNCHER_FLAG } from '../writings/assistant-launcher.ts';
-import { install as installOnDemand } from '../writings/assistant-on-demand.ts';
-import { install as installHomeLink } from '../writings/home-link.ts';
 
 const HOME_LINK_FLAG = '__CX_HOME_REC';
 const ARTICLE_PAGE = /\/aritcle\d+\.html$/;

@@ -1,5 +1,5 @@
+import { install } from '../comments/captcha-aid.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install } from '../writings/captcha-aid.ts';
 
 try {
   install();

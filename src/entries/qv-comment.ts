@@ -1,5 +1,5 @@
+import { install } from '../comments/comment-form.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install } from '../writings/comment-form.ts';
 
 try {
   install();

@@ -1,5 +1,5 @@
+import { start, WRITINGS_SWITCH } from '../language/script-switch.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { start, WRITINGS_SWITCH } from '../writings/script-switch.ts';
 
 // No install flag: every page carries one copy of the switch.
 try {

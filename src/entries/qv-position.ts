@@ -1,6 +1,6 @@
+import { install, POSITION_KEEPER_FLAG } from '../anchors/position-keeper.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install, POSITION_KEEPER_FLAG } from '../writings/position-keeper.ts';
 
 try {
   installOnce(POSITION_KEEPER_FLAG, () => {

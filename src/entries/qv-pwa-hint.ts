@@ -1,6 +1,6 @@
+import { INSTALL_HINT_FLAG, install } from '../installed/install-hint.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { INSTALL_HINT_FLAG, install } from '../writings/install-hint.ts';
 
 try {
   installOnce(INSTALL_HINT_FLAG, () => {

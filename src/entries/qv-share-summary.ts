@@ -1,6 +1,6 @@
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install, SHARE_SUMMARY_FLAG } from '../writings/share-summaries.ts';
+import { install, SHARE_SUMMARY_FLAG } from '../link-preview/share-summaries.ts';
 
 try {
   installOnce(SHARE_SUMMARY_FLAG, install);

@@ -1,5 +1,5 @@
 import { reportFault } from '../lib/report-fault.ts';
-import { install } from '../writings/share-identity.ts';
+import { install } from '../link-preview/share-identity.ts';
 
 // No install flag: every page carries one copy, and a second run only rewrites the same entries.
 try {

@@ -1,7 +1,7 @@
+import { install, SLASH_FIX_FLAG } from '../addons/address-normalise.ts';
+import { install as installHomeMarker } from '../addons/home-marker.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install, SLASH_FIX_FLAG } from '../writings/address-normalise.ts';
-import { install as installHomeMarker } from '../writings/home-marker.ts';
 
 // The redirect comes first of all, while the rest of the page is still loading.
 try {

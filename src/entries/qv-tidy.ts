@@ -1,10 +1,11 @@
 // Tidy-up: the floating element removal of every page of both areas, and the works hub's phone
 // clean-up of floating widgets.
+
+import { install as installFloatingRemoval } from '../chrome/floating-removal.ts';
+import { install as installPhoneCleanup } from '../chrome/phone-cleanup.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install as installFloatingRemoval } from '../writings/floating-removal.ts';
-import { install as installPhoneCleanup } from '../writings/phone-cleanup.ts';
 
 const FLOATING_FLAG = '__QV_HIDE_YD';
 const CLEANUP_FLAG = '__QV_M_NOFLOAT_INLINE';

@@ -1,9 +1,10 @@
 // The footer's visit counter on every page of both areas: the counter service's own script, and the
 // sum over the site's origins that replaces its count.
+
+import { install, loadServiceScript } from '../chrome/visit-counter.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { installOnce } from '../lib/install-once.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { install, loadServiceScript } from '../writings/visit-counter.ts';
 
 const COUNTER_FLAG = '__QVVERCOUNTSUMV2';
 

@@ -1,5 +1,6 @@
 // The picker's offline box, under the chapter grid: the shown book's offline state, its one action
 // (离线保存, 取消 or 移除), the progress of a save, the outcome, the saved books and the space they take.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { byId } from '../lib/by-id.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
@@ -47,11 +48,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 function ensureStyle(): void {
-  if (byId(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.append(style);
+  addStyleOnce(document, STYLE_ID, STYLE);
 }
 
 function buildBox(): BoxParts {

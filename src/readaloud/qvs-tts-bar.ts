@@ -1,4 +1,5 @@
 // The writings bar and its floating twin: markup, style sheet and texts.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { PITCH_OPTIONS, RATE_OPTIONS, SELECTOR_LABELS, type SelectorOption } from './speech-prefs.ts';
 
 export const BAR_ID = 'qvsr-bar';
@@ -78,11 +79,7 @@ const FLOAT_HTML =
 
 /** Adds the bar's style sheet to the head, once. */
 export function addBarStyle(doc: Document): void {
-  if (doc.getElementById(BAR_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = BAR_STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  addStyleOnce(doc, BAR_STYLE_ID, CSS);
 }
 
 function marked(doc: Document, id: string): HTMLElement {

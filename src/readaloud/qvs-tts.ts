@@ -1,6 +1,7 @@
 // The writings read-aloud bar: reads an article page aloud chunk by chunk, highlights the paragraph
 // being spoken and remembers where listening stopped. Reading never starts by itself.
 import { guardedScope } from '../lib/guarded-scope.ts';
+import { isInstalledApp } from '../lib/is-installed-app.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { isDesktopChrome, isSafari, isWeChat } from './browser-kind.ts';
 import { buildQ, type ChunkRecord } from './build-queue.ts';
@@ -62,15 +63,6 @@ const BAR_EVENTS = new Map<string, ReaderEvent>([
 ]);
 /** RIFF/WAVE header alone: PCM, mono, 11025 Hz, 16 bit, empty data chunk. */
 const SILENT_WAV = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAESsAACJWAAACABAAZGF0YQAAAAA=';
-
-function isStandalone(): boolean {
-  try {
-    if ((navigator as { standalone?: boolean }).standalone === true) return true;
-    return typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches;
-  } catch {
-    return false;
-  }
-}
 
 /** Wakes the page's audio output on the first press, so that iOS lets the speech that follows be heard. */
 function unlockAudio(): void {
@@ -163,7 +155,7 @@ export function install(doc: Document = document): () => void {
   const touchPoints = navigator.maxTouchPoints || 0;
   const inWeChat = isWeChat(userAgent);
   const onSafari = isSafari(userAgent);
-  const limit = chunkLimit({ userAgent, touchPoints, isStandalone: isStandalone() }, onSafari);
+  const limit = chunkLimit({ userAgent, touchPoints, isStandalone: isInstalledApp() }, onSafari);
   const key = pageKey(location);
 
   let queue: ChunkRecord[] = [];

@@ -1,4 +1,5 @@
 // The verse-page reader tools' panel: its markup, its style sheet and the small renderers that change it.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { PITCH_OPTIONS, RATE_OPTIONS, type SelectorOption } from './speech-prefs.ts';
 
 export const PANEL_ID = 'lum-inline-tools';
@@ -103,11 +104,7 @@ const PANEL_HTML =
 
 /** Adds the panel's style sheet to the head, once. */
 export function addPanelStyle(doc: Document): void {
-  if (doc.getElementById(PANEL_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = PANEL_STYLE_ID;
-  style.textContent = PANEL_CSS;
-  doc.head.appendChild(style);
+  addStyleOnce(doc, PANEL_STYLE_ID, PANEL_CSS);
 }
 
 /** A new panel, not yet in the document; the panel never reads itself aloud. */

@@ -3,7 +3,7 @@
 // throws, a converter that fails to load, the start-up wait on the page clock, and the bar's place.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { CONVERTER_PATH } from '../../src/writings/converter-loader.ts';
+import { CONVERTER_PATH } from '../../src/language/converter-loader.ts';
 import { isPackRequest } from '../fixtures/packs/verse-fixtures.ts';
 import { axeViolations, describeViolations } from './axe.ts';
 import { holdResponse, openContext, origin, type PageOptions, pageFaults, useBrowser } from './harness.ts';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { SITE_LOGO_PATH } from '../../src/writings/share-identity.ts';
+import { SITE_LOGO_PATH } from '../../src/link-preview/share-identity.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { holdResponse, openContext, origin, type PageOptions, pageFaults, useBrowser } from './harness.ts';
 

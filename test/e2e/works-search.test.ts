@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { IndexChunk, IndexMeta } from '../../src/writings/works-search-types.ts';
+import type { IndexChunk, IndexMeta } from '../../src/search/works-search-types.ts';
 import { assetVersions } from '../../tools/scripts/shipped-scripts.ts';
 import { metaScript, shardScript, TABLES, tablesScript } from '../fixtures/qvs/search-index.ts';
 import { expectNoAxeViolations } from './axe.ts';

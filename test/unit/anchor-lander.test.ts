@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { install } from '../../src/writings/anchor-lander.ts';
+import { install } from '../../src/anchors/anchor-lander.ts';
 
 /** The paragraph's top in the document; late content moves it down. */
 let paragraphTop = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { anchorTargetId, isLandingHash } from '../../src/writings/anchor-target.ts';
-import { type BarBox, headerHeight } from '../../src/writings/header-measure.ts';
-import { landingOffset, needsLanding } from '../../src/writings/landing-offset.ts';
+import { anchorTargetId, isLandingHash } from '../../src/anchors/anchor-target.ts';
+import { type BarBox, headerHeight } from '../../src/anchors/header-measure.ts';
+import { landingOffset, needsLanding } from '../../src/anchors/landing-offset.ts';
 
 describe('anchorTargetId', () => {
   test.each([

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { clientOptions, layoutFor } from '../../src/writings/assistant-client.ts';
-import { articleIcon } from '../../src/writings/assistant-eager.ts';
-import { assistantLinkOf, isNamedAssistantLink } from '../../src/writings/assistant-launcher.ts';
-import { isUnfilledImage, parseSlides, rotationDelay, swipeStep } from '../../src/writings/banner.ts';
-import { isHomePath } from '../../src/writings/home-link.ts';
-import { isPhone } from '../../src/writings/phone-cleanup.ts';
-import { isPageLoadClick, type LinkClick } from '../../src/writings/tap-feedback.ts';
-import { countOf, countTooltip, countUrl, passDelay } from '../../src/writings/visit-counter.ts';
+import { clientOptions, layoutFor } from '../../src/assistant/assistant-client.ts';
+import { articleIcon } from '../../src/assistant/assistant-eager.ts';
+import { assistantLinkOf, isNamedAssistantLink } from '../../src/assistant/assistant-launcher.ts';
+import { isUnfilledImage, parseSlides, rotationDelay, swipeStep } from '../../src/chrome/banner.ts';
+import { isHomePath } from '../../src/chrome/home-link.ts';
+import { isPhone } from '../../src/chrome/phone-cleanup.ts';
+import { isPageLoadClick, type LinkClick } from '../../src/chrome/tap-feedback.ts';
+import { countOf, countTooltip, countUrl, passDelay } from '../../src/chrome/visit-counter.ts';
 import { pageSettings, type SiteConfig } from '../../tools/site/site-config.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';

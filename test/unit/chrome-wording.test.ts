@@ -7,16 +7,16 @@ import {
   isVendorFootnote,
   isVendorLink,
   type VendorNames,
-} from '../../src/writings/assistant-footnote.ts';
+} from '../../src/assistant/assistant-footnote.ts';
 import {
   isLoneMark,
   repairChannelText,
   repairCopyright,
   repairGlyphs,
-} from '../../src/writings/glyph-repair.ts';
-import { isLoginPath, memberWording } from '../../src/writings/login-wording.ts';
-import { fixMoreLinks, isBareMore, MORE_TEXT } from '../../src/writings/more-links.ts';
-import { withoutTrainingPlace } from '../../src/writings/training-wording.ts';
+} from '../../src/chrome/glyph-repair.ts';
+import { isLoginPath, memberWording } from '../../src/chrome/login-wording.ts';
+import { fixMoreLinks, isBareMore, MORE_TEXT } from '../../src/chrome/more-links.ts';
+import { withoutTrainingPlace } from '../../src/chrome/training-wording.ts';
 
 const VENDOR: VendorNames = { brand: '演示问答', brandLatin: 'DemoChat', domains: ['chat-demo.example'] };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { memberName } from '../../src/writings/login-check.ts';
-import { install, isStartControl, PROMPT_ID, promptLink, rewriteTip } from '../../src/writings/login-gate.ts';
-import { paintMember } from '../../src/writings/status-painter.ts';
+import { memberName } from '../../src/members/login-check.ts';
+import { install, isStartControl, PROMPT_ID, promptLink, rewriteTip } from '../../src/members/login-gate.ts';
+import { paintMember } from '../../src/members/status-painter.ts';
 
 function el(html: string): Element {
   document.body.innerHTML = html;

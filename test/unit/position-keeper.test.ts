@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { install } from '../../src/writings/position-keeper.ts';
+import { install } from '../../src/anchors/position-keeper.ts';
 
 const PATH = '/kelande/aritcle404.html';
 const KEY = `qvPos:${PATH}`;

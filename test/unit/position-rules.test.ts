@@ -4,14 +4,14 @@ import {
   positionKey,
   positionStorage,
   positionText,
-} from '../../src/writings/position-record.ts';
+} from '../../src/anchors/position-record.ts';
 import {
   MAX_RESTORE_TRIES,
   type NavigationKind,
   navigationKind,
   shouldRestore,
   triesAgain,
-} from '../../src/writings/restore-rule.ts';
+} from '../../src/anchors/restore-rule.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import { createCanvas, Image } from '@napi-rs/canvas';
 import { describe, expect, test } from 'vitest';
-import { isAppAddress, siteDomain } from '../../src/writings/app-links.ts';
+import { isAppAddress, siteDomain } from '../../src/installed/app-links.ts';
 import {
   addHeadEntries,
   type BrowserFacts,
@@ -9,8 +9,8 @@ import {
   isDismissed,
   stepsFor,
   textRuns,
-} from '../../src/writings/install-hint.ts';
-import { backAction, isBarHiddenAfter } from '../../src/writings/pwa-nav.ts';
+} from '../../src/installed/install-hint.ts';
+import { backAction, isBarHiddenAfter } from '../../src/installed/pwa-nav.ts';
 import {
   ICON_192_PATH,
   ICON_512_PATH,

@@ -7,8 +7,8 @@ import {
   pagePath,
   readCategorySet,
   redirectBareCategory,
-} from '../../src/writings/address-normalise.ts';
-import { markHome } from '../../src/writings/home-marker.ts';
+} from '../../src/addons/address-normalise.ts';
+import { markHome } from '../../src/addons/home-marker.ts';
 import { fillPlaceholder } from '../../tools/writings/script-tables.ts';
 
 const CATEGORIES = new Set(['sermons', 'comfort', 'kelande']);

@@ -7,7 +7,7 @@ import {
   setupCarousel,
   setupSearch,
 } from '../../src/addons/first-view-fold.ts';
-import { isNarrow, removeWidgets } from '../../src/addons/floating-widgets.ts';
+import { isNarrow, removeWidgets } from '../../src/chrome/floating-widgets.ts';
 
 const UA = {
   app: 'Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36 QuillVaneApp/1.0',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { ConverterSource, Converters } from '../../src/writings/converter-loader.ts';
+import type { ConverterSource, Converters } from '../../src/language/converter-loader.ts';
 import {
   CHECK_MS,
   convertTree,
@@ -10,7 +10,7 @@ import {
   type SwitchOptions,
   start,
   WRITINGS_SWITCH,
-} from '../../src/writings/script-switch.ts';
+} from '../../src/language/script-switch.ts';
 
 /** The bar as the pages carry it. */
 const BAR =

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import type { IndexChunk, IndexEntry } from '../../src/writings/works-search-types.ts';
+import type { IndexChunk, IndexEntry } from '../../src/search/works-search-types.ts';
 import {
   cutShards,
   META_GLOBAL,

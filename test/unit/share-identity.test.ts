@@ -10,8 +10,8 @@ import {
   shareDescription,
   shareTitle,
   summaryKey,
-} from '../../src/writings/share-identity.ts';
-import { summaryFor } from '../../src/writings/share-summaries.ts';
+} from '../../src/link-preview/share-identity.ts';
+import { summaryFor } from '../../src/link-preview/share-summaries.ts';
 import { treePath } from '../../tools/paths.ts';
 import { assetVersions } from '../../tools/scripts/shipped-scripts.ts';
 import { parseCategories } from '../../tools/writings/categories.ts';

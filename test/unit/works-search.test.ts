@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { anchorOf, search, snippet } from '../../src/writings/works-search-match.ts';
-import { bookByName, normalizeInput, parseJump, terms } from '../../src/writings/works-search-parse.ts';
-import { metaStale, pageAddress, resolve } from '../../src/writings/works-search-resolve.ts';
-import type { Hit, IndexEntry } from '../../src/writings/works-search-types.ts';
+import { anchorOf, search, snippet } from '../../src/search/works-search-match.ts';
+import { bookByName, normalizeInput, parseJump, terms } from '../../src/search/works-search-parse.ts';
+import { metaStale, pageAddress, resolve } from '../../src/search/works-search-resolve.ts';
+import type { Hit, IndexEntry } from '../../src/search/works-search-types.ts';
 import { CATALOG, smallMeta, TABLES } from '../fixtures/qvs/search-index.ts';
 
 describe('normalizeInput', () => {

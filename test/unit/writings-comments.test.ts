@@ -5,8 +5,8 @@ import {
   install as installAid,
   needsAid,
   setUp,
-} from '../../src/writings/captcha-aid.ts';
-import { checkForm, install as installForm, parseCommentAnswer } from '../../src/writings/comment-form.ts';
+} from '../../src/comments/captcha-aid.ts';
+import { checkForm, install as installForm, parseCommentAnswer } from '../../src/comments/comment-form.ts';
 
 const FORM = `<div class="box"><textarea id="plcontent" placeholder="评论内容"></textarea>
 <p><input id="plcode"> <img id="verifycode" src="/inc/VerifyCode.asp"></p>

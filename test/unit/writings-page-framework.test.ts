@@ -10,7 +10,7 @@ import {
   parseAnswer,
   REQUEST_EVENT,
   type RequestCompletion,
-} from '../../src/writings/page-framework.ts';
+} from '../../src/site-framework/page-framework.ts';
 
 let server: Server;
 let origin = '';

@@ -1,5 +1,5 @@
+import { ICON_512_PATH, PWA_FILES_VERSION } from '../../src/installed/install-hint.ts';
 import { COVERAGE_VERSION } from '../../src/scripture/coverage.ts';
-import { ICON_512_PATH, PWA_FILES_VERSION } from '../../src/writings/install-hint.ts';
 import { COVERAGE_FILE, READER_DIR, SITE_ROOT, SITE_SETTINGS_FILE } from '../paths.ts';
 
 /** Every script the site ships: its entry module, its path in the deliverable tree, its size budget. */

@@ -2,7 +2,7 @@
 // address that carries their version; the precompress step then writes their compressed copies.
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { CONVERTER_PATH, CONVERTER_VERSION } from '../../src/writings/converter-loader.ts';
+import { CONVERTER_PATH, CONVERTER_VERSION } from '../../src/language/converter-loader.ts';
 import { BuildInputError } from '../build-input-error.ts';
 import { treePath } from '../paths.ts';
 

@@ -6,12 +6,7 @@
 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  IndexBook,
-  IndexEntry,
-  IndexMeta,
-  SearchTables,
-} from '../../src/writings/works-search-types.ts';
+import type { IndexBook, IndexEntry, IndexMeta, SearchTables } from '../../src/search/works-search-types.ts';
 import { packCodes, type TranslationPack } from '../offline/translation-packs.ts';
 import {
   SEARCH_DB_FILE,

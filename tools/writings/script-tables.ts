@@ -4,9 +4,9 @@
 // compiled script (written earlier in the build by tools/scripts/compile-scripts.ts).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CATEGORY_SET_TEXT } from '../../src/addons/address-normalise.ts';
 import type { GuideTable } from '../../src/addons/reading-guides.ts';
 import { GUIDE_TABLE_TEXT } from '../../src/addons/reading-guides.ts';
-import { CATEGORY_SET_TEXT } from '../../src/writings/address-normalise.ts';
 import { SITE_ROOT } from '../paths.ts';
 import type { Category } from './categories.ts';
 import type { Work } from './works.ts';

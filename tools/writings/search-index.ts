@@ -11,7 +11,7 @@ import type {
   IndexMeta,
   IndexPage,
   SearchTables,
-} from '../../src/writings/works-search-types.ts';
+} from '../../src/search/works-search-types.ts';
 import { sha256 } from '../offline/hash.ts';
 import { writeSearchDb } from '../offline/search-db.ts';
 import { addTranslationEntries, writeTranslationPacks } from '../offline/translation-packs.ts';

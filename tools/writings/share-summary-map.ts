@@ -6,8 +6,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pair } from 'yaml';
-import { summaryKey } from '../../src/writings/share-identity.ts';
-import { SUMMARY_BASE } from '../../src/writings/share-summaries.ts';
+import { summaryKey } from '../../src/link-preview/share-identity.ts';
+import { SUMMARY_BASE } from '../../src/link-preview/share-summaries.ts';
 import { treePath } from '../paths.ts';
 import type { YamlPlace } from '../yaml-lines.ts';
 import type { WritingsContent } from './site-model.ts';

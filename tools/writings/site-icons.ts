@@ -16,7 +16,7 @@ import {
   SITE_TITLE,
   THEME_COLOR,
   TOUCH_ICON_PATH,
-} from '../../src/writings/install-hint.ts';
+} from '../../src/installed/install-hint.ts';
 import { BuildInputError } from '../build-input-error.ts';
 import { SITE_DESCRIPTION } from './templates/layout.ts';
 

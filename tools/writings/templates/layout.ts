@@ -8,9 +8,9 @@ import { ID } from './page-ids.ts';
 
 // The site's name and description are the share identity's, so that the static head and the link
 // preview the page computes always agree.
-export { SITE_DESCRIPTION, SITE_NAME } from '../../../src/writings/share-identity.ts';
+export { SITE_DESCRIPTION, SITE_NAME } from '../../../src/link-preview/share-identity.ts';
 
-import { SITE_NAME } from '../../../src/writings/share-identity.ts';
+import { SITE_NAME } from '../../../src/link-preview/share-identity.ts';
 
 export const AREA_NAME = '澄溪翻译';
 /** The page framework leaves these controls alone; the modules' own controls carry them too. */

@@ -1,5 +1,6 @@
 // Tap feedback: a pressed link dims at once, and a link that loads a new page in this window shows a
 // thin progress bar at the top of the screen until the page changes (or for 6 s, when it does not).
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 
 export const PRESS_CLASS = 'qv-tap-press';
@@ -52,12 +53,7 @@ function releaseAll(): void {
 
 /** Adds the style, the press listeners, the progress bar on page-loading clicks and the page-show reset. */
 export function install(scope: GuardedScope): void {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = CSS;
-    (document.head ?? document.documentElement).appendChild(style);
-  }
+  addStyleOnce(document, STYLE_ID, CSS);
   const press = (event: Event): void => {
     linkOf(event.target)?.classList.add(PRESS_CLASS);
   };

@@ -1,7 +1,8 @@
 // Login wording: the site-builder's sign-in and registration pages say "用户登录" where the rest of the
 // site says "会员登录".
+
+import { guarded } from '../lib/guarded.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
 import { rewriteText, textsBelow } from './page-texts.ts';
 
 export const USER_LOGIN = '用户登录';

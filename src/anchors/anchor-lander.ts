@@ -5,10 +5,10 @@
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
+import { FRAMEWORK_FLAG, PAGE_EVENTS } from '../site-framework/page-framework.ts';
 import { anchorTargetId, isLandingHash } from './anchor-target.ts';
 import { type BarBox, FALLBACK_VIEWPORT_PX, headerHeight } from './header-measure.ts';
 import { landingOffset, needsLanding } from './landing-offset.ts';
-import { FRAMEWORK_FLAG, PAGE_EVENTS } from './page-framework.ts';
 import { scrollInstantly } from './scroll-instantly.ts';
 
 /** Install flag of the anchor lander. */

@@ -3,10 +3,10 @@
 // origin's count, each after the last has finished; a watch on the count element puts the sum back
 // whenever the service's script writes its own count.
 
+import { guarded } from '../lib/guarded.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { guarded } from './guarded.ts';
 
 export const VISITS_ID = 'qv-visits';
 export const COUNT_ID = 'busuanzi_value_site_pv';

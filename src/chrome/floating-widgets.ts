@@ -1,30 +1,22 @@
 // The floating-widget remover `m-nofloat`: on narrow screens and inside the app, the site's floating
 // widgets (share button and tip, action dock with its buttons, "qv-yd") are hidden and taken out of the
 // page, again and again, since other scripts keep adding them for the page's whole life.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { isAppUserAgent } from '../lib/is-app-user-agent.ts';
 import { repeatSetup } from '../lib/repeat-setup.ts';
+import { WIDGET_SELECTOR } from './floating-widgets-list.ts';
 
 export const REMOVER_FLAG = '__QV_M_NOFLOAT_STANDALONE';
 export const REMOVER_STYLE_ID = 'qv-m-nofloat-standalone-css';
-export const WIDGET_IDS = [
-  'qv-yd',
-  'qv-share-btn',
-  'qv-share-tip',
-  'qv-fab-collapse',
-  'qv-fab-restore',
-  'qv-fab-dock',
-] as const;
 export const NARROW_QUERY = '(max-width:767px)';
 /** One-off passes after install, in ms; then one every REPEAT_MS for as long as the page lives. */
 export const PASS_DELAYS = [0, 100, 300, 800, 1500, 3000, 6000, 12000] as const;
 export const REPEAT_MS = 12000;
 
-const WIDGETS = [...WIDGET_IDS.map((id) => `#${id}`), '[id^="qv-fab"]', '.qv-yd'].join(',');
-
 /** Hidden by viewport width alone, before and between the passes. */
 export const HIDING_CSS =
-  `@media ${NARROW_QUERY}{${WIDGETS},[class*="qv-fab"]` +
+  `@media ${NARROW_QUERY}{${WIDGET_SELECTOR},[class*="qv-fab"]` +
   '{display:none!important;visibility:hidden!important;pointer-events:none!important;opacity:0!important}}';
 
 const DESKTOP_SYSTEMS = ['windows nt', 'macintosh', 'linux x86_64', 'cros'];
@@ -47,7 +39,7 @@ export function isNarrow(userAgent: string, matchesNarrow: (() => boolean) | nul
 
 /** Every floating widget in the document, each once. */
 export function findWidgets(doc: Document): Element[] {
-  return Array.from(doc.querySelectorAll(WIDGETS));
+  return Array.from(doc.querySelectorAll(WIDGET_SELECTOR));
 }
 
 /** Hides, then takes out, every floating widget; returns how many went. */
@@ -62,11 +54,7 @@ export function removeWidgets(doc: Document): number {
 
 /** Adds the hiding style sheet once. */
 export function addHidingStyle(doc: Document): void {
-  if (doc.getElementById(REMOVER_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = REMOVER_STYLE_ID;
-  style.textContent = HIDING_CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleOnce(doc, REMOVER_STYLE_ID, HIDING_CSS);
 }
 
 /** The narrow-screen answer of this page, its media query list made once. */

@@ -1,9 +1,10 @@
 // Home link: on every page but the home page, the narrow-screen first view's banner toggle gives way to
 // a plain "回首页" link, and the banner and the search toggles go. The first view adds its toggles up to
 // about 8 s after load, so the set-up repeats for that long.
+
+import { guarded } from '../lib/guarded.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
 
 export const HOME_LINK_ID = 'chengxi-home-rec';
 export const HOME_LINK_TEXT = '回首页';

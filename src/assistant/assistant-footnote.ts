@@ -1,9 +1,11 @@
 // Assistant footnote: the chat window of the assistant names the service that powers it; the site
 // shows its own footnote there instead and hides the vendor's link. The chat window comes and goes
 // with the SDK, so the fix follows every change of the document.
+
+import { textsBelow } from '../chrome/page-texts.ts';
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { textsBelow } from './page-texts.ts';
 
 export const FOOTNOTE = '回复由人工智能生成，仅供研读参考';
 export const MARK_ATTRIBUTE = 'data-qvsr-ai';
@@ -91,12 +93,7 @@ export function fixFootnotes(root: Node, vendor: VendorNames): void {
  */
 export function install(scope: GuardedScope, vendorOf: () => VendorNames | undefined): void {
   const vendor = (): VendorNames => vendorOf() ?? NO_VENDOR;
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = `.${HIDE_CLASS}{display:none!important}`;
-    (document.head ?? document.documentElement).appendChild(style);
-  }
+  addStyleOnce(document, STYLE_ID, `.${HIDE_CLASS}{display:none!important}`);
   const fullPass = (): void => {
     if (document.body) fixFootnotes(document.body, vendor());
   };

@@ -4,10 +4,10 @@
 import { byId } from '../lib/by-id.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { isAppUserAgent } from '../lib/is-app-user-agent.ts';
+import { isInstalledApp } from '../lib/is-installed-app.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageSet } from '../lib/safe-storage.ts';
 import { whenParsed } from '../lib/when-parsed.ts';
-import { isInstalledMode } from './pwa-nav.ts';
 
 /** Install flag of the install hint. */
 export const INSTALL_HINT_FLAG = '__qvPwaHint';
@@ -234,7 +234,7 @@ export function install(): () => void {
   const open = (forced: boolean): void => {
     if (!forced) {
       // Inside the phone app there is no home screen to add the site to; the sheet would only cover the page.
-      if (isInstalledMode() || isAppUserAgent()) return;
+      if (isInstalledApp() || isAppUserAgent()) return;
       if (isDismissed(storageGet('local', DISMISSED_UNTIL_KEY), Date.now())) return;
       if (window.innerWidth >= WIDE_SCREEN_PX) return;
     }

@@ -2,6 +2,7 @@
 // wraps the speech service's speak, so that no way of starting speech gets past it, and it takes presses
 // on start controls before the read-aloud toolbars see them, showing a signed-out reader how to sign in.
 // It works in the page only; nothing on the server depends on it.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { canCheckLogin, checkLogin } from './login-check.ts';
@@ -184,12 +185,7 @@ function wrapSpeak(win: Window, showPrompt: () => void): void {
 }
 
 function createPrompt(doc: Document, pathAndQuery: string): HTMLElement {
-  if (!doc.getElementById(PROMPT_STYLE_ID)) {
-    const style = doc.createElement('style');
-    style.id = PROMPT_STYLE_ID;
-    style.textContent = PROMPT_CSS;
-    (doc.head || doc.documentElement).appendChild(style);
-  }
+  addStyleOnce(doc, PROMPT_STYLE_ID, PROMPT_CSS);
   const box = doc.createElement('div');
   box.id = PROMPT_ID;
   box.className = 'qvs-noread';

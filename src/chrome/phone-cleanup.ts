@@ -2,20 +2,13 @@
 // scripts add are taken off the page, and kept off while those scripts keep adding them. The site's
 // style sheet hides the same widgets on narrow screens before any pass runs. The narrow-screen first
 // view's own remover is loaded too, unless it is already on the page.
+
+import { guarded } from '../lib/guarded.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { isAppUserAgent } from '../lib/is-app-user-agent.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
+import { WIDGET_SELECTOR } from './floating-widgets-list.ts';
 
-export const WIDGET_IDS = [
-  'qv-yd',
-  'qv-share-btn',
-  'qv-share-tip',
-  'qv-fab-collapse',
-  'qv-fab-restore',
-  'qv-fab-dock',
-];
-const WIDGETS = `${WIDGET_IDS.map((id) => `#${id}`).join(',')},[id^="qv-fab"],.qv-yd`;
 export const PASSES_MS = [0, 200, 800, 2000, 5000, 10000];
 export const REPEAT_MS = 15000;
 /** The first view's standalone remover; it sets `__QV_M_NOFLOAT_STANDALONE` once it runs. */
@@ -49,7 +42,7 @@ function narrowViewport(): boolean | null {
 /** One pass: on a phone, every widget is hidden and then taken out. */
 export function removeWidgets(doc: Document = document): void {
   if (!isPhone(navigator.userAgent, narrowViewport())) return;
-  const widgets = doc.querySelectorAll<HTMLElement>(WIDGETS);
+  const widgets = doc.querySelectorAll<HTMLElement>(WIDGET_SELECTOR);
   for (let i = 0; i < widgets.length; i++) {
     const widget = widgets[i]!;
     widget.style.setProperty('display', 'none', 'important');

@@ -3,8 +3,8 @@
 // announced.
 
 import { byId } from '../lib/by-id.ts';
+import { guarded } from '../lib/guarded.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
 import { rewriteText, textsBelow } from './page-texts.ts';
 
 /** The place that every replaced text names. */

@@ -1,4 +1,4 @@
-import { reportFault } from '../lib/report-fault.ts';
+import { reportFault } from './report-fault.ts';
 
 /**
  * The step wrapped so that a throw is reported as `where` and never reaches the page, for callbacks

@@ -1,6 +1,7 @@
 // Banner in place of the site-builder's picture slider: five linked slides that cross-fade, with dots,
 // swipes and a rotation that rests longer after the reader has chosen a slide. The slides are site
 // content, carried by the home page as JSON next to the slider.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 
 export const BANNER_ID = 'qv-bn';
@@ -154,11 +155,7 @@ export function install(scope: GuardedScope): void {
   if (!slides) return;
   const wrapper = slider.parentElement?.classList.contains(SWIPE_CLASS) ? slider.parentElement : slider;
 
-  if (!document.getElementById(STYLE_ID)) {
-    const style = element('style', '', CSS);
-    style.id = STYLE_ID;
-    (document.head ?? document.documentElement).appendChild(style);
-  }
+  addStyleOnce(document, STYLE_ID, CSS);
   const banner = element('div', 'qv-bn');
   banner.id = BANNER_ID;
   banner.setAttribute('role', 'region');

@@ -2,6 +2,7 @@
 // when the reader comes back. Its own restoring scrolls are never saved as the reader's position.
 
 import { guardedScope } from '../lib/guarded-scope.ts';
+import { isInstalledApp } from '../lib/is-installed-app.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { type StorageKind, storageGet, storageSet } from '../lib/safe-storage.ts';
 import {
@@ -37,17 +38,6 @@ function canReachSession(): boolean {
     return !!window.sessionStorage;
   } catch (error) {
     reportFault('position: session storage', error);
-    return false;
-  }
-}
-
-/** True when the page runs as an installed app (standalone display mode, or iOS's home-screen flag). */
-export function isInstalledApp(): boolean {
-  try {
-    if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
-    return typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches;
-  } catch (error) {
-    reportFault('position: display mode', error);
     return false;
   }
 }

@@ -1,5 +1,6 @@
 // The works search box's markup, its style sheet and the renderers that change it. Everything a reader
 // typed or an index file carried goes in as text nodes, never as markup.
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { SnippetPart } from './works-search-match.ts';
 
 export const BOX_ID = 'qvsw';
@@ -86,11 +87,7 @@ const BOX_CSS =
 
 /** Adds the box's style sheet to the head once. */
 export function addBoxStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = BOX_CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleOnce(doc, STYLE_ID, BOX_CSS);
 }
 
 /** Fills an empty box with its rows; a box that already has them is left as it is. */

@@ -1,7 +1,10 @@
 // The installed-mode bar: a site added to the home screen runs without the browser's back button and
 // share menu, so two floating buttons stand in for them. One module serves the writings pages and the
 // scripture pages; they differ only in the page that "返回" opens when there is no history to go back to.
+
+import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
+import { isInstalledApp } from '../lib/is-installed-app.ts';
 import { reportFault } from '../lib/report-fault.ts';
 
 /** Install flag, shared by the writings copy and the scripture copy: the first one installed wins. */
@@ -26,25 +29,9 @@ export const SHARE_TEXT = '分享';
 export const COPIED_TEXT = '链接已复制，可以粘贴发送';
 export const PROMPT_TEXT = '复制这个链接分享：';
 
-const STANDALONE_QUERY = '(display-mode: standalone)';
-
 export interface PwaNavOptions {
   /** The page "返回" opens when the tab has no page to go back to. */
   fallback: string;
-}
-
-/**
- * True when the page runs as an installed web app: the standalone display mode matches, or iOS's
- * home-screen flag is set. False where the platform can say neither.
- */
-export function isInstalledMode(): boolean {
-  try {
-    if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
-    return typeof window.matchMedia === 'function' && window.matchMedia(STANDALONE_QUERY).matches;
-  } catch (error) {
-    reportFault('pwa-nav: display mode', error);
-    return false;
-  }
 }
 
 /**
@@ -80,11 +67,7 @@ function scrollOffset(): number {
 }
 
 function addStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = barCss();
-  (document.head || document.documentElement).appendChild(style);
+  addStyleOnce(document, STYLE_ID, barCss());
 }
 
 function button(
@@ -109,7 +92,7 @@ function button(
  */
 export function install(options: PwaNavOptions): () => void {
   const scope = guardedScope('pwa-nav');
-  if (!isInstalledMode()) return scope.dispose;
+  if (!isInstalledApp()) return scope.dispose;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   scope.onDispose(() => clearTimeout(toastTimer));
 

@@ -1,9 +1,9 @@
 // Glyph repair: the site-builder's footer and link blocks lost their copyright sign, play sign and
 // arrow to "?" when they were saved in an older encoding.
 
+import { guarded } from '../lib/guarded.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
 
 export const ORGANISATION = '汉语明溪会';
 const COPYRIGHT_LINE = new RegExp(`^(\\s*)\\?(\\s*${ORGANISATION}\\s*)$`);

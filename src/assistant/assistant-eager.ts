@@ -1,9 +1,10 @@
 // Eager loader of the article pages: the SDK loads with the page and the client is ready when the
 // reader opens the assistant. Nothing is shown while it loads or when it fails.
+
+import { guarded } from '../lib/guarded.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import type { AssistantSettings } from '../page-globals.ts';
 import { addSdkScript, clientOptions, createClient, isSdkLoaded, layoutFor } from './assistant-client.ts';
-import { guarded } from './guarded.ts';
 
 /** The icon's address on the file host, as article pages give it. */
 export function articleIcon(settings: AssistantSettings, pageOrigin: string): string {

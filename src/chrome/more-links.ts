@@ -1,8 +1,9 @@
 // Links reading "more": the site-builder's news modules and some of its blocks label their links in
 // English.
+
+import { guarded } from '../lib/guarded.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
 import { rewriteText, textsBelow } from './page-texts.ts';
 
 export const MORE_TEXT = '更多 >';

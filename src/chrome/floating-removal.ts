@@ -1,7 +1,8 @@
 // Floating element removal: the floating widget "qv-yd" that an older site script adds never stays on
 // a page. The page style hides it too, for the moment before a pass runs.
+
+import { guarded } from '../lib/guarded.ts';
 import { onReady } from '../lib/on-ready.ts';
-import { guarded } from './guarded.ts';
 
 export const FLOATING_ID = 'qv-yd';
 
