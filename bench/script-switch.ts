@@ -27,8 +27,8 @@ const VERSE = '/lum-bible/verse.html?book=john&c=3&v=16';
 async function switchBundle(root: string): Promise<string> {
   return pageBundle(
     root,
-    "export { convertPage, isSkipped } from './src/writings/script-switch.ts';\n" +
-      "export { openccSource } from './src/writings/converter-loader.ts';",
+    "export { convertPage, isSkipped } from './src/language/script-switch.ts';\n" +
+      "export { openccSource } from './src/language/converter-loader.ts';",
     GLOBAL_NAME,
   );
 }

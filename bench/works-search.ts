@@ -218,8 +218,8 @@ async function boxFirstSearch(browser: Browser, origin: string): Promise<BoxFirs
 async function matchBundle(root: string): Promise<string> {
   return pageBundle(
     root,
-    "export { search } from './src/writings/works-search-match.ts';\n" +
-      "export { terms } from './src/writings/works-search-parse.ts';\n",
+    "export { search } from './src/search/works-search-match.ts';\n" +
+      "export { terms } from './src/search/works-search-parse.ts';\n",
     MATCH_GLOBAL,
     { minify: false },
   );

@@ -19,10 +19,10 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
+import { contentType, isCompressible } from '../tools/site/content-types.ts';
 import { COPY_SUFFIX, type CopyEncoding, type EtagEntry } from '../tools/site/precompress.ts';
 import { type ErrorStatus, sendError, sendRedirect } from './answers.ts';
 import { ByteLru } from './byte-lru.ts';
-import { contentType, isCompressible } from './content-types.ts';
 import { createEtagIndex } from './etag-index.ts';
 import { MAX_TARGET, type ResolvedPath, resolveRequestPath } from './request-path.ts';
 

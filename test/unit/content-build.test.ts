@@ -9,8 +9,9 @@ import { buildContent } from '../../tools/build-content.ts';
 import { manifestTimes } from '../../tools/offline/manifest.ts';
 import { COVERAGE_FILE, MANIFEST_FILE, PLAIN_PACK_DIR } from '../../tools/paths.ts';
 import type { CuvText } from '../../tools/scripture/cuv-text.ts';
+import { chapterParts, releaseEntry } from '../../tools/scripture/entries.ts';
 import { prevNextHtml } from '../../tools/scripture/markup.ts';
-import { ContentError } from '../../tools/scripture/notes.ts';
+import { ContentError, type SourceItem, type VerseNote } from '../../tools/scripture/notes.ts';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
 import { verifyTree } from '../../tools/verify/verify-tree.ts';
 
@@ -87,6 +88,61 @@ describe('entries', () => {
     ];
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(html).toContain('<summary>查看英文原文与考据</summary>');
+  });
+
+  test('a release entry escapes what notes and sources carry, and closes step 5 with the share line', () => {
+    const john = findBook(BOOKS, 'john')!;
+    const note: VerseNote = {
+      verse: 16,
+      line: 1,
+      wordSense: ['字义<一>'],
+      innerSense: ['内义&二'],
+      application: { lead: '引"言"', text: ['应用'] },
+      dayLine: '今日<b>一句</b> & 更多',
+      sources: [{ id: 'T1', line: 2 }],
+      extraSources: [],
+      research: [],
+      sourcesNote: '',
+      draftNote: '',
+      draftBadge: false,
+      reviewLine: '',
+    };
+    const item: SourceItem = {
+      id: 'T"1',
+      title: '《测试著作》<第1段> & 续',
+      href: '/kelande/aritcle401.html?a=1&b=2',
+      wording: '措辞',
+      zh: '中文',
+      en: 'A & <B>',
+      enNote: '',
+      enHref: 'https://works.example/?p=1&q=2',
+    };
+    const entry = releaseEntry({
+      book: john,
+      chapter: 3,
+      verse: 16,
+      text: '演示经文',
+      note,
+      guide: '',
+      chapterParts: chapterParts(john, 3),
+      sources: [item],
+      extra: [],
+    });
+    const day = '今日&lt;b&gt;一句&lt;/b&gt; &amp; 更多';
+    expect(entry.mainHtml).toContain(
+      `<h2><span class="n">5</span>今日一句</h2><p class="quote-line">${day}</p>` +
+        `<p class="share-copy">分享复制：${day}——约翰福音 3:16</p></div><details class="acts-source">`,
+    );
+    expect(entry.mainHtml).toContain('<p>字义&lt;一&gt;</p>');
+    expect(entry.mainHtml).toContain('<p>内义&amp;二</p>');
+    expect(entry.mainHtml).toContain('<p><strong>引&quot;言&quot;</strong></p>');
+    expect(entry.mainHtml).toContain(
+      '<div class="acts-source-item" data-source-id="T&quot;1">' +
+        '<h3><a href="/kelande/aritcle401.html?a=1&amp;b=2">《测试著作》&lt;第1段&gt; &amp; 续</a></h3>',
+    );
+    expect(entry.mainHtml).toContain('<blockquote lang="en">A &amp; &lt;B&gt;</blockquote>');
+    expect(entry.mainHtml).toContain('<a href="https://works.example/?p=1&amp;q=2">');
+    expect(entry.mainHtml).not.toMatch(/<b>|<B>|<第1段>/);
   });
 
   test('a chapter guide outside acts 1 keeps its heading and its text check', () => {
@@ -182,7 +238,7 @@ describe('previous/next block', () => {
       '<span class="disabled">下一节 ›</span>',
     ],
   ])('%s', (_name, id, chapter, verse, prev, next) => {
-    const html = prevNextHtml(book(id), chapter, verse);
+    const html = prevNextHtml(book(id), chapter, verse).markup;
     expect(html).toContain(prev);
     expect(html).toContain(next);
   });

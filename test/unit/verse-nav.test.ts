@@ -172,7 +172,13 @@ describe('the trail held while loading', () => {
   ])('is the trail that a built pack entry of %s %i writes', (id, chapter) => {
     const record = book(id)!;
     const state = readVerseState(`?book=${id}&c=${chapter}&v=1`, { books: BOOKS });
-    const entry = { title: '', h1: '', headerTag: headerTag(record, chapter), mainHtml: '', footer: '' };
+    const entry = {
+      title: '',
+      h1: '',
+      headerTag: headerTag(record, chapter).markup,
+      mainHtml: '',
+      footer: '',
+    };
     expect(studyTag(id, record.zh, chapter)).toBe(studyParts(entry, state, releaseCoverage()).tagHtml);
   });
 });

@@ -3,12 +3,12 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { html } from '../../tools/html.ts';
 import { SITE_ROOT } from '../../tools/paths.ts';
 import type { Notes, NotesFile, SourceItem } from '../../tools/scripture/notes.ts';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
 import { ARTICLE_INDEX_FILE, buildWritings, checkNoteLinks } from '../../tools/writings/build-writings.ts';
 import { loadCategories } from '../../tools/writings/categories.ts';
-import { html } from '../../tools/writings/templates/html.ts';
 import { loadWorks } from '../../tools/writings/works.ts';
 
 const FIXTURE = join(import.meta.dirname, '../fixtures/works');

@@ -65,13 +65,15 @@ function checkEntry(
   const noted = !main.includes(PLAIN_THIRD_STEP_NOTE);
   if (e.title !== `${book.zh} ${ref} · dova`) fail('title is not "<book> <c>:<v> · dova"');
   if (e.h1 !== `${escapeHtml(book.zh)} ${ref}`) fail('h1 is not "<book> <c>:<v>"');
-  if (e.headerTag !== headerTag(book, chapter)) fail('headerTag is not the dova · book · chapter trail');
+  if (e.headerTag !== headerTag(book, chapter).markup)
+    fail('headerTag is not the dova · book · chapter trail');
   let label = FOOTER_LABEL_PLAIN;
   if (target.family === 'chapter') label = referenceLabel(book.id, chapter);
   else if (target.family === 'release' && noted) label = FOOTER_LABEL_RELEASE;
   if (e.footer !== `dova · ${book.zh} ${ref} · ${label}`)
     fail(`footer is not "dova · ${book.zh} ${ref} · ${label}"`);
-  if (!main.startsWith(crumb(book, chapter, verse))) fail('mainHtml does not begin with the breadcrumb');
+  if (!main.startsWith(crumb(book, chapter, verse).markup))
+    fail('mainHtml does not begin with the breadcrumb');
 
   const steps = [...main.matchAll(STEP_HEADING)];
   const stepNumbers = steps.map((m) => m[1]).join('');
@@ -99,7 +101,7 @@ function checkEntry(
     if (e.scripture_range !== ref) fail(`scripture_range is not ${ref}`);
     if (e.combined_verse_note !== null) fail('combined_verse_note is not null');
     const labelHtml = `<p class="muted acts-reference-label">${label}</p>`;
-    if (!main.startsWith(crumb(book, chapter, verse) + labelHtml))
+    if (!main.startsWith(crumb(book, chapter, verse).markup + labelHtml))
       fail('the reference label does not follow the breadcrumb');
     const ids = e.source_ids;
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
@@ -122,7 +124,7 @@ function checkEntry(
       } else if (!main.includes('<details class="acts-source">')) fail('no sources block');
     }
   } else {
-    const expectedNav = prevNextHtml(book, chapter, verse);
+    const expectedNav = prevNextHtml(book, chapter, verse).markup;
     if (!main.endsWith(expectedNav)) fail('does not end with its previous/next block');
     const plainNote = target.family === 'plain' || !noted;
     if (plainNote && e.draftNote !== DRAFT_NOTE_PLAIN) fail('draftNote is not the plain draft note');

@@ -1,7 +1,8 @@
-// Renders the pack files of a book. Entries are built as strings and the pack is serialised once,
-// so the work stays linear in the number of verses.
+// Renders the pack files of a book. Each entry's markup is made once, as a string, and the pack is
+// serialised once, so the work stays linear in the number of verses.
 import { verseCount } from '../../src/scripture/catalogue.ts';
 import { verseKey } from '../../src/scripture/pack.ts';
+import type { Html } from '../html.ts';
 import { type CuvText, verseText } from './cuv-text.ts';
 import { chapterEntry, chapterParts, type EntryInput, plainEntry, releaseEntry } from './entries.ts';
 import { guideHtml } from './markup.ts';
@@ -16,8 +17,8 @@ export interface RenderedPack {
 }
 
 interface ChapterGuide {
-  closed: string;
-  open: string;
+  closed: Html;
+  open: Html;
   /** Verse whose entry shows the guide expanded, if in this chapter. */
   openAt: number;
 }

@@ -4,7 +4,7 @@ import { copyFileSync, linkSync, lstatSync, readdirSync, rmSync, writeFileSync }
 import { availableParallelism } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { contentType, isCompressible } from '../../host/content-types.ts';
+import { contentType, isCompressible } from './content-types.ts';
 
 /** The index of content hashes, at the root of the tree (not a folder the host serves). */
 export const ETAG_INDEX_FILE = 'etags.json';

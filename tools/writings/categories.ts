@@ -13,7 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { isMap, isScalar, isSeq, type Node, type YAMLMap } from 'yaml';
-import { readSummary } from './share-summary-map.ts';
+import { readSummary } from './read-summary.ts';
 import { type Problem, SLUG, SourceReader, WritingsError } from './source-reader.ts';
 
 export interface CategoryArticle {

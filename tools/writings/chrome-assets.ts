@@ -2,7 +2,7 @@
 // content, each linking to a section of the site) with their pictures, and the chat assistant's icon.
 // The pictures are drawn here, never by hand.
 import { createCanvas, Path2D } from '@napi-rs/canvas';
-import { type Html, raw } from './templates/html.ts';
+import { type Html, raw } from '../html.ts';
 
 export const BANNER_IMAGE_DIR = '/user/site40213/image/20261102';
 

@@ -1,46 +1,21 @@
 // The share summary map: the one-sentence summaries that link previews of article pages show, written
-// by editors as the optional `summary:` of a work page or a category article. The site serves the map
-// twice, as a script that hands it to `qvShareSumData` and as plain JSON; the share summaries module
-// itself stands inline on every article page, right after the share identity module, so that a shared
-// page needs no extra request before its preview is right.
+// by editors as the optional `summary:` of a work page or a category article (see read-summary.ts).
+// The site serves the map twice, as a script that hands it to `qvShareSumData` and as plain JSON; the
+// share summaries module itself stands inline on every article page, right after the share identity
+// module, so that a shared page needs no extra request before its preview is right.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Pair } from 'yaml';
 import { summaryKey } from '../../src/link-preview/share-identity.ts';
 import { SUMMARY_BASE } from '../../src/link-preview/share-summaries.ts';
 import { treePath } from '../paths.ts';
-import type { YamlPlace } from '../yaml-lines.ts';
 import type { WritingsContent } from './site-model.ts';
 import { articlePath } from './site-paths.ts';
-import type { SourceReader } from './source-reader.ts';
 
-/** Longest summary, in characters: what a computed description may hold before it is clipped. */
-export const SUMMARY_LENGTH = 70;
 export const SUMMARY_SCRIPT_FILE = `${SUMMARY_BASE}.js`;
 export const SUMMARY_JSON_FILE = `${SUMMARY_BASE}.json`;
 /** The share summaries module, compiled from src/entries/qv-share-summary.ts. */
 export const SHARE_SUMMARY_SCRIPT_PATH = '/js/qv-share-summary.js';
 const INLINE_ID = 'qv-share-summary';
-
-/**
- * The optional summary of a page or article in a source: undefined when absent, '' (reported) when it
- * is not text or is longer than a preview shows.
- */
-export function readSummary(
-  r: SourceReader,
-  pair: Pair | undefined,
-  where: string,
-  owner: YamlPlace,
-): string | undefined {
-  if (!pair) return undefined;
-  const summary = r.text(pair, `${where}: summary`, false, owner);
-  const length = Array.from(summary).length;
-  if (length > SUMMARY_LENGTH) {
-    r.fail(r.at(pair), `${where}: summary: ${length} characters, at most ${SUMMARY_LENGTH}`);
-    return '';
-  }
-  return summary;
-}
 
 /** Summary key → summary of every page that has one, keys in code-unit order (same bytes every build). */
 export function summaryMap(content: WritingsContent): Record<string, string> {

@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import { isMap, type YAMLMap } from 'yaml';
 import { pageCodeProblem, WORK_ID } from './page-codes.ts';
 import { markerProblem, splitSubParagraphs } from './paragraph-text.ts';
-import { readSummary } from './share-summary-map.ts';
+import { readSummary } from './read-summary.ts';
 import { type Problem, SLUG, SourceReader, WritingsError } from './source-reader.ts';
 import { TEMPLATE_IDS } from './templates/page-ids.ts';
 

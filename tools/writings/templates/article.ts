@@ -1,10 +1,10 @@
 // An article page: heading, info line, the work's demo line, the article text in `articleContent`,
 // the previous and next articles, and the site-builder's comment form.
 
+import { type Content, type Html, html, raw } from '../../html.ts';
 import { splitSubParagraphs } from '../paragraph-text.ts';
 import { CAPTCHA_PATH, commentsPath } from '../site-paths.ts';
 import type { Paragraph } from '../works.ts';
-import { type Content, type Html, html, raw } from './html.ts';
 import { breadcrumb, contentBlock, type PageView } from './layout.ts';
 import { ID } from './page-ids.ts';
 

@@ -1,7 +1,8 @@
 // A page of a category's article list, with the pagination the site-builder writes: relative links
 // "list_{n}.html" and the page-jump list "page_go".
+
+import { type Html, html, raw } from '../../html.ts';
 import { listPageName } from '../site-paths.ts';
-import { type Html, html, raw } from './html.ts';
 import { breadcrumb, contentBlock, type PageView } from './layout.ts';
 import { ID } from './page-ids.ts';
 

@@ -1,7 +1,8 @@
 // The not-found page that the mirror answers for addresses it does not hold (the comments page among
 // them), and the backup folder's page, which lists nothing in the demo.
+
+import { html } from '../../html.ts';
 import { BACKUP_PATH } from '../site-paths.ts';
-import { html } from './html.ts';
 import { breadcrumb, contentBlock, type PageView } from './layout.ts';
 
 /** The not-found page: a page of its own, not of the site layout. */

@@ -1,9 +1,10 @@
 // The home page: the picture carousel (drawn, no image files), the two news modules of the
 // site-builder (recent articles and the works) and the categories.
+
+import { type Html, html, raw } from '../../html.ts';
 import { bannerData } from '../chrome-assets.ts';
 import { READER_HOME_PATH, WORKS_HUB_PATH } from '../site-paths.ts';
 import type { ListItemView } from './category.ts';
-import { type Html, html, raw } from './html.ts';
 import { contentBlock, LEAVE_ALONE, type PageView, SITE_DESCRIPTION } from './layout.ts';
 import { ID } from './page-ids.ts';
 

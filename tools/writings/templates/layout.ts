@@ -2,8 +2,9 @@
 // header (logo, site name, member button, login status, menu), the main block with its content blocks,
 // the footer with the visit counter and the install button, the install sheet, the empty search host, and
 // the Simplified/Traditional switch's bar.
+
+import { type Content, type Html, html, join, raw } from '../../html.ts';
 import { LOGIN_PATH, READER_HOME_PATH, REGISTER_PATH, WORKS_HUB_PATH } from '../site-paths.ts';
-import { type Content, type Html, html, join, raw } from './html.ts';
 import { ID } from './page-ids.ts';
 
 // The site's name and description are the share identity's, so that the static head and the link

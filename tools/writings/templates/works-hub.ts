@@ -1,6 +1,6 @@
 // The works hub (/kelande/): the search slot at the top of its content block, then the table of
 // contents of every work; and a work's own table of contents page.
-import { type Html, html } from './html.ts';
+import { type Html, html } from '../../html.ts';
 import { breadcrumb, contentBlock, type PageView } from './layout.ts';
 import { ID } from './page-ids.ts';
 

@@ -1,7 +1,7 @@
 // Markup built with a tagged template that escapes every value put into it: text from the content
 // files can never become markup, and only what a template marks as markup with `raw` (its own
 // constants) passes unchanged.
-import { escapeHtml } from '../../../src/lib/escape-html.ts';
+import { escapeHtml } from '../src/lib/escape-html.ts';
 
 /** Finished markup; anything else put into `html` is text and gets escaped. */
 export class Html {
@@ -14,11 +14,19 @@ export class Html {
 /** What a template may put into `html`: markup, text, numbers, lists of them, or nothing. */
 export type Content = Html | string | number | boolean | null | undefined | readonly Content[];
 
+/** Most texts hold nothing to escape, and this test costs far less than the replace. */
+const NEEDS_ESCAPE = /[&<>"]/;
+
 function render(value: Content): string {
+  if (typeof value === 'string') return NEEDS_ESCAPE.test(value) ? escapeHtml(value) : value;
   if (value instanceof Html) return value.markup;
-  if (Array.isArray(value)) return value.map(render).join('');
-  if (value === null || value === undefined || value === false || value === true) return '';
-  return escapeHtml(value);
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) {
+    let out = '';
+    for (const item of value) out += render(item);
+    return out;
+  }
+  return '';
 }
 
 /**
