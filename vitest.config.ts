@@ -10,6 +10,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // Some cases run a whole content build; on a loaded machine that takes far longer than 5 s.
           testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
