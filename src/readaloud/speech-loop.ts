@@ -7,7 +7,7 @@ import { reportFault } from '../lib/report-fault.ts';
 import type { ChunkRecord } from './build-queue.ts';
 import { pickVoice, speechSettings } from './pick-voice.ts';
 import { watchdogMs } from './qvs-watchdog.ts';
-import { renderVoiceOptions } from './reader-tools-panel.ts';
+import { renderVoiceOptions } from './render-voice-options.ts';
 import {
   IDLE_LOOP,
   type LoopConfig,
