@@ -147,12 +147,14 @@ export function loopStep(model: LoopModel, event: LoopEvent, facts: LoopFacts, c
       effects.push({ type: 'disarm' }, { type: 'cancel' });
     }
     set({ state: 'play' });
+    // Before the first chunk: a start that ends reading at once (nothing to read, every request refused)
+    // then stops the timer too, and the next start gets one of its own.
+    effects.push({ type: 'keepAlive' });
     if (facts.isBusy && config.isSafari) {
       effects.push({ type: 'later', g: m.generation, k, ms: SAFARI_DELAY_MS }, { type: 'render', model: m });
     } else {
       speakAt(k);
     }
-    effects.push({ type: 'keepAlive' });
   };
 
   const fail = (g: number, k: number): void => {

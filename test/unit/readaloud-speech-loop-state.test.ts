@@ -58,7 +58,7 @@ const ROWS: Row[] = [
     from: IDLE_LOOP,
     event: { type: 'play', k: 0 },
     to: STARTED,
-    effects: [{ type: 'beforePlay' }, ...speaks(0, 1, STARTED), { type: 'keepAlive' }],
+    effects: [{ type: 'beforePlay' }, { type: 'keepAlive' }, ...speaks(0, 1, STARTED)],
   },
   {
     name: 'a start while the service speaks cancels first',
@@ -70,8 +70,8 @@ const ROWS: Row[] = [
       { type: 'beforePlay' },
       { type: 'disarm' },
       { type: 'cancel' },
-      ...speaks(3, 7, at({ state: 'play', index: 3, generation: 7 })),
       { type: 'keepAlive' },
+      ...speaks(3, 7, at({ state: 'play', index: 3, generation: 7 })),
     ],
   },
   {
@@ -85,9 +85,9 @@ const ROWS: Row[] = [
       { type: 'beforePlay' },
       { type: 'disarm' },
       { type: 'cancel' },
+      { type: 'keepAlive' },
       { type: 'later', g: 6, k: 3, ms: 60 },
       { type: 'render', model: at({ state: 'play', index: 1, generation: 6 }) },
-      { type: 'keepAlive' },
     ],
   },
   {
@@ -96,7 +96,7 @@ const ROWS: Row[] = [
     event: { type: 'play', k: 0 },
     config: SAFARI,
     to: STARTED,
-    effects: [{ type: 'beforePlay' }, ...speaks(0, 1, STARTED), { type: 'keepAlive' }],
+    effects: [{ type: 'beforePlay' }, { type: 'keepAlive' }, ...speaks(0, 1, STARTED)],
   },
   {
     name: 'with a watchdog every request is watched',
@@ -104,19 +104,19 @@ const ROWS: Row[] = [
     event: { type: 'play', k: 0 },
     config: WATCHED,
     to: STARTED,
-    effects: [{ type: 'beforePlay' }, ...speaks(0, 1, STARTED, true), { type: 'keepAlive' }],
+    effects: [{ type: 'beforePlay' }, { type: 'keepAlive' }, ...speaks(0, 1, STARTED, true)],
   },
   {
-    name: 'a start with an empty queue ends at once and forgets the position',
+    name: 'a start with an empty queue ends at once, forgets the position and ends the keep-alive',
     from: IDLE_LOOP,
     event: { type: 'play', k: 0 },
     facts: { queueLength: 0, isBusy: false },
     to: IDLE_AFTER(2),
     effects: [
       { type: 'beforePlay' },
+      { type: 'keepAlive' },
       { type: 'clearPos' },
       ...stops(null, IDLE_AFTER(2)),
-      { type: 'keepAlive' },
     ],
   },
   {
@@ -139,8 +139,8 @@ const ROWS: Row[] = [
     effects: [
       { type: 'savePos', k: 1 },
       { type: 'beforePlay' },
-      ...speaks(1, 7, at({ state: 'play', index: 1, generation: 7 })),
       { type: 'keepAlive' },
+      ...speaks(1, 7, at({ state: 'play', index: 1, generation: 7 })),
     ],
   },
   {
@@ -168,8 +168,8 @@ const ROWS: Row[] = [
       { type: 'beforePlay' },
       { type: 'disarm' },
       { type: 'cancel' },
-      ...speaks(1, 7, at({ state: 'play', index: 1, generation: 7 })),
       { type: 'keepAlive' },
+      ...speaks(1, 7, at({ state: 'play', index: 1, generation: 7 })),
     ],
   },
   {
