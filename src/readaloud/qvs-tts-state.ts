@@ -2,6 +2,7 @@
 // browser, what a press, a tap or a skip option change does, the voice warning and the tips, what the
 // bar shows, when the floating bar shows, and where a rebuilt queue picks up. The reading states and
 // their events are the verse page's (reader-tools-state.ts); the loop's commands are speech-loop-state.ts's.
+import { isDesktopChrome, isSafari } from './browser-kind.ts';
 import { CHUNK_LIMIT, SHORT_CHUNK_LIMIT } from './chunks.ts';
 import type { StoredPosition } from './position-store.ts';
 import { BAR_ID, STATUS, TIPS } from './qvs-tts-bar.ts';
@@ -45,6 +46,31 @@ export function chunkLimit(facts: DeviceFacts, onSafari: boolean): number {
   return onSafari || facts.isStandalone || isAppleMobile(facts.userAgent, facts.touchPoints)
     ? SHORT_CHUNK_LIMIT
     : CHUNK_LIMIT;
+}
+
+/** Desktop Chrome falls silent after about 15 s of one utterance; a pause and resume keeps it going. */
+export const KEEP_ALIVE_MS = 8000;
+/** After the watchdog's cancel, Apple's engines need a little longer before the next utterance. */
+export const WATCHDOG_APPLE_DELAY_MS = 80;
+
+/** The loop's timings on a device. */
+export interface BarTimings {
+  /** Period of the keep-alive, null where none runs. */
+  keepAliveMs: number | null;
+  /** Pause between the watchdog's cancel and the next chunk. */
+  watchdogDelayMs: number;
+}
+
+/**
+ * The keep-alive on desktop Chrome only; the watchdog's pause on Safari and Apple mobile devices.
+ * @example barTimings('… iPhone …', 5) // → { keepAliveMs: null, watchdogDelayMs: 80 }
+ */
+export function barTimings(userAgent: string, touchPoints: number): BarTimings {
+  return {
+    keepAliveMs: isDesktopChrome(userAgent) ? KEEP_ALIVE_MS : null,
+    watchdogDelayMs:
+      isSafari(userAgent) || isAppleMobile(userAgent, touchPoints) ? WATCHDOG_APPLE_DELAY_MS : 0,
+  };
 }
 
 /** The main bar's vertical edges against the viewport, in px. */

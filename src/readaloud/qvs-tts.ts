@@ -3,7 +3,7 @@
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { isInstalledApp } from '../lib/is-installed-app.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { isDesktopChrome, isSafari, isWeChat } from './browser-kind.ts';
+import { isSafari, isWeChat } from './browser-kind.ts';
 import { buildQ, type ChunkRecord } from './build-queue.ts';
 import { collect, WRITINGS_RULES } from './collect.ts';
 import { findRoot } from './find-root.ts';
@@ -32,9 +32,9 @@ import {
   barFailure,
   barSetup,
   barTap,
+  barTimings,
   chunkLimit,
   hasEnoughText,
-  isAppleMobile,
   isBarTapChrome,
   isFloatShown,
   remapIndex,
@@ -52,10 +52,6 @@ import { loadPrefs, type SpeechPrefs, savePrefs } from './speech-prefs.ts';
 export const ROOT_MARK = 'data-qvsr';
 /** Once-per-page flag of the audio unlock. */
 const UNLOCKED_FLAG = '__qvsrUnlocked';
-/** After the watchdog's cancel, Apple's engines need a little longer before the next utterance. */
-const WATCHDOG_APPLE_DELAY_MS = 80;
-/** Desktop Chrome falls silent after about 15 s of one utterance; a pause and resume keeps it going. */
-const KEEP_ALIVE_MS = 8000;
 const VOICE_REFILL_MS = [0, 250, 1000];
 /** What a press on each button of either bar means; the start buttons always have a queue to try. */
 const BAR_EVENTS = new Map<string, ReaderEvent>([
@@ -267,8 +263,7 @@ export function install(doc: Document = document): () => void {
     root,
     controls: { rate, pitch, voice, voiceWrap },
     isSafari: onSafari,
-    keepAliveMs: isDesktopChrome(userAgent) ? KEEP_ALIVE_MS : null,
-    watchdogDelayMs: onSafari || isAppleMobile(userAgent, touchPoints) ? WATCHDOG_APPLE_DELAY_MS : 0,
+    ...barTimings(userAgent, touchPoints),
     queue: () => queue,
     savePos,
     clearPos,

@@ -8,6 +8,7 @@ import {
   barFailure,
   barSetup,
   barTap,
+  barTimings,
   isBarTapChrome,
   skipEffects,
   voiceWarning,
@@ -210,5 +211,30 @@ describe('what the bar shows', () => {
   ])('with the hint refreshed, %s', (_name, state, isTipHeld, hasPosition, shown) => {
     const position = hasPosition ? STORED : null;
     expect(barDisplay({ state, index: 2, isTipHeld }, QUEUE, 4, position, true)).toEqual(shown);
+  });
+});
+
+describe('loop timings per device', () => {
+  const AGENTS = {
+    desktopChrome:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
+    androidChrome:
+      'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+    macSafari:
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
+    iphoneChrome:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0 Mobile/15E148 Safari/604.1',
+    macChrome:
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
+  };
+  test.each([
+    ['desktopChrome', 0, { keepAliveMs: 8000, watchdogDelayMs: 0 }],
+    ['androidChrome', 5, { keepAliveMs: null, watchdogDelayMs: 0 }],
+    ['macSafari', 0, { keepAliveMs: null, watchdogDelayMs: 80 }],
+    ['iphoneChrome', 5, { keepAliveMs: null, watchdogDelayMs: 80 }],
+    // An iPad that calls itself a Mac and runs Chrome's desktop agent.
+    ['macChrome', 5, { keepAliveMs: 8000, watchdogDelayMs: 80 }],
+  ] as const)('%s with %i touch points: %o', (name, touchPoints, timings) => {
+    expect(barTimings(AGENTS[name], touchPoints)).toEqual(timings);
   });
 });
