@@ -42,11 +42,12 @@ import {
   tipHidden,
   voiceWarning,
 } from './qvs-tts-state.ts';
-import { type ReaderEvent, type ReadState, showsPosition, type TapStep } from './reader-tools-state.ts';
+import { type ReaderEvent, type ReadState, showsPosition } from './reader-tools-state.ts';
 import { writingsResume } from './resume-position.ts';
 import { hasSpeech, speechLoop } from './speech-loop.ts';
 import type { LoopModel } from './speech-loop-state.ts';
 import { loadPrefs, type SpeechPrefs, savePrefs } from './speech-prefs.ts';
+import { tapPath } from './tap-path.ts';
 
 /** Root mark once the bar is built. */
 export const ROOT_MARK = 'data-qvsr';
@@ -291,13 +292,7 @@ export function install(doc: Document = document): () => void {
   };
 
   const onRootClick = (event: Event): void => {
-    const target = event.target;
-    const path: TapStep[] = [];
-    let el: Element | null =
-      target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-    for (; el && el !== root; el = el.parentElement) {
-      path.push({ isChrome: isBarTapChrome(el.tagName, el.id), block: blocks.indexOf(el) });
-    }
+    const path = tapPath(event.target, root, blocks, (el) => isBarTapChrome(el.tagName, el.id));
     run(barTap(loop.model.state, path, firstOf, queue.length));
   };
 

@@ -54,11 +54,12 @@ import {
   toolsTap,
   trackTap,
 } from './reader-tools-rules.ts';
-import { type ReaderEvent, type ReadState, showsPosition, type TapStep } from './reader-tools-state.ts';
+import { type ReaderEvent, type ReadState, showsPosition } from './reader-tools-state.ts';
 import { verseResume } from './resume-position.ts';
 import { hasSpeech, type SpeechLoop, speechLoop } from './speech-loop.ts';
 import { IDLE_LOOP, type LoopModel } from './speech-loop-state.ts';
 import { loadPrefs, saveVoicePrefs } from './speech-prefs.ts';
+import { tapPath } from './tap-path.ts';
 
 /** Panels of other read-aloud tools; a page that has one already gets no second. */
 const OTHER_PANEL_IDS = ['lum-tools', 'qvsr-bar'];
@@ -281,12 +282,7 @@ export function install(doc: Document = document): () => void {
   const onMainClick = (event: Event): void => {
     const wasDrag = isDrag(tap);
     tap = trackTap(tap, { type: 'click' });
-    const target = event.target;
-    const path: TapStep[] = [];
-    let el: Element | null =
-      target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-    for (; el && el !== main; el = el.parentElement)
-      path.push({ isChrome: isTapChrome(el), block: blocks.indexOf(el) });
+    const path = tapPath(event.target, main, blocks, isTapChrome);
     run(
       toolsTap(model().state, {
         isDrag: wasDrag,
