@@ -107,8 +107,7 @@ export function install(doc: Document = document): () => void {
   const root = findRoot(doc);
   if (!root || root.hasAttribute(ROOT_MARK)) return () => {};
   const blocks = collect(root, WRITINGS_RULES);
-  let units = 0;
-  for (const block of blocks) units += normText(block).length;
+  const units = blocks.reduce((sum, block) => sum + normText(block).length, 0);
   if (!hasEnoughText(blocks.length, units)) return () => {};
   root.setAttribute(ROOT_MARK, '1');
 
