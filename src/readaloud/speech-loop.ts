@@ -175,6 +175,7 @@ export function speechLoop(options: LoopOptions): SpeechLoop {
   };
 
   const speak = (g: number, k: number, isWatched: boolean): void => {
+    // The step speaks only indices inside the queue it was given, and nothing rebuilds it in between.
     const chunk = options.queue()[k]!;
     const settings = speechSettings(
       pickVoice(regional, controls.voice.value),
