@@ -33,3 +33,39 @@ export function stepFontScale(scale: number, step: -1 | 1): number {
 export function fontScaleLabel(scale: number): string {
   return `${Math.round(scale * 100)}%`;
 }
+
+/**
+ * The scale a text-size button sets: "标准" (`normal`) 1, "A−" (`smaller`) and "A＋" (`larger`) one step;
+ * null for any other button.
+ * @example fontScaleFor('larger', 1.45) // → 1.45
+ */
+export function fontScaleFor(act: string | null, scale: number): number | null {
+  if (act === 'normal') return 1;
+  if (act === 'smaller') return stepFontScale(scale, -1);
+  if (act === 'larger') return stepFontScale(scale, 1);
+  return null;
+}
+
+/** What the text-size controls show. */
+export interface FontControls {
+  /** The value when it is one of the scales, else 1. */
+  scale: number;
+  label: string;
+  /** "A−" is disabled at the smallest scale, "A＋" at the largest. */
+  isSmallest: boolean;
+  isLargest: boolean;
+}
+
+/**
+ * The scale a value sets and how the controls show it.
+ * @example fontControls(0.9) // → { scale: 0.9, label: '90%', isSmallest: true, isLargest: false }
+ */
+export function fontControls(value: number): FontControls {
+  const scale = isFontScale(value) ? value : 1;
+  return {
+    scale,
+    label: fontScaleLabel(scale),
+    isSmallest: scale === FONT_SCALES[0],
+    isLargest: scale === FONT_SCALES[FONT_SCALES.length - 1],
+  };
+}

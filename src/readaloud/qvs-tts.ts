@@ -3,7 +3,7 @@
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { isInstalledApp } from '../lib/is-installed-app.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { isDesktopChrome, isSafari, isWeChat } from './browser-kind.ts';
+import { isSafari, isWeChat } from './browser-kind.ts';
 import { buildQ, type ChunkRecord } from './build-queue.ts';
 import { collect, WRITINGS_RULES } from './collect.ts';
 import { findRoot } from './find-root.ts';
@@ -19,40 +19,41 @@ import {
 } from './position-store.ts';
 import {
   addBarStyle,
-  BAR_ID,
   createBar,
   createFloat,
   FLOAT_ON_CLASS,
   fillBar,
   fillUnsupported,
-  STATUS,
-  TIPS,
 } from './qvs-tts-bar.ts';
 import {
+  type BarEffect,
+  barDisplay,
+  barEffects,
+  barFailure,
+  barSetup,
+  barTap,
+  barTimings,
   chunkLimit,
   hasEnoughText,
-  isAppleMobile,
+  isBarTapChrome,
   isFloatShown,
-  readingStatus,
   remapIndex,
+  skipEffects,
+  tipHidden,
+  voiceWarning,
 } from './qvs-tts-state.ts';
-import { type ReaderEvent, transition } from './reader-tools-state.ts';
-import { writingsResumeHint } from './resume-hint.ts';
+import { type ReaderEvent, type ReadState, showsPosition } from './reader-tools-state.ts';
 import { writingsResume } from './resume-position.ts';
 import { hasSpeech, speechLoop } from './speech-loop.ts';
+import type { LoopModel } from './speech-loop-state.ts';
 import { loadPrefs, type SpeechPrefs, savePrefs } from './speech-prefs.ts';
+import { tapPath } from './tap-path.ts';
 
 /** Root mark once the bar is built. */
 export const ROOT_MARK = 'data-qvsr';
 /** Once-per-page flag of the audio unlock. */
 const UNLOCKED_FLAG = '__qvsrUnlocked';
-/** After the watchdog's cancel, Apple's engines need a little longer before the next utterance. */
-const WATCHDOG_APPLE_DELAY_MS = 80;
-/** Desktop Chrome falls silent after about 15 s of one utterance; a pause and resume keeps it going. */
-const KEEP_ALIVE_MS = 8000;
 const VOICE_REFILL_MS = [0, 250, 1000];
-const TAP_IGNORED_TAGS = ['a', 'button', 'select', 'input'];
-const TAP_IGNORED_IDS = [BAR_ID, 'qvsw'];
 /** What a press on each button of either bar means; the start buttons always have a queue to try. */
 const BAR_EVENTS = new Map<string, ReaderEvent>([
   ['play', { type: 'start', hasQueue: true }],
@@ -106,8 +107,7 @@ export function install(doc: Document = document): () => void {
   const root = findRoot(doc);
   if (!root || root.hasAttribute(ROOT_MARK)) return () => {};
   const blocks = collect(root, WRITINGS_RULES);
-  let units = 0;
-  for (const block of blocks) units += normText(block).length;
+  const units = blocks.reduce((sum, block) => sum + normText(block).length, 0);
   if (!hasEnoughText(blocks.length, units)) return () => {};
   root.setAttribute(ROOT_MARK, '1');
 
@@ -162,19 +162,6 @@ export function install(doc: Document = document): () => void {
   let firstOf: number[] = [];
   let isFramePending = false;
 
-  const setStatus = (text: string, isMainOnly = false): void => {
-    statusLines[0]!.textContent = text;
-    if (!isMainOnly) statusLines[1]!.textContent = text;
-  };
-  const showTip = (text: string): void => {
-    tip.textContent = text;
-    tip.hidden = text === '';
-  };
-  // WeChat's tip stays: it is the only help there is in that browser.
-  const hideTip = (): void => {
-    if (!inWeChat) showTip('');
-  };
-
   const prefs = (): SpeechPrefs => ({
     rate: rate.value,
     pitch: pitch.value,
@@ -197,35 +184,76 @@ export function install(doc: Document = document): () => void {
     clearPosition(QVS_READ_POS_KEY, key);
   };
 
-  const resumeHint = (): void => {
-    const isIdle = loop.state === 'idle';
-    const position = isIdle ? loadPos() : null;
-    fromStartButton.hidden = !position;
-    if (isIdle && !loop.isTipHeld)
-      setStatus(position ? writingsResumeHint(position, blocks.length) : '', true);
+  const floatUI = (state: ReadState): void => {
+    float.classList.toggle(
+      FLOAT_ON_CLASS,
+      isFloatShown(state, bar.getBoundingClientRect(), window.innerHeight),
+    );
   };
 
-  const floatUI = (): void => {
-    const box = bar.getBoundingClientRect();
-    float.classList.toggle(FLOAT_ON_CLASS, isFloatShown(loop.state, box, window.innerHeight));
+  const render = (model: LoopModel, withHint = false): void => {
+    const position = showsPosition(model.state) ? loadPos() : null;
+    const shown = barDisplay(model, queue, blocks.length, position, withHint);
+    const { hidden } = shown;
+    playButton.hidden = hidden.play;
+    for (const el of pauseButtons) el.hidden = hidden.pause;
+    for (const el of resumeButtons) el.hidden = hidden.resume;
+    stopButton.hidden = hidden.stop;
+    if (hidden.fromStart !== undefined) fromStartButton.hidden = hidden.fromStart;
+    if (shown.status !== undefined) statusLines[0]!.textContent = shown.status;
+    if (shown.floatStatus !== undefined) statusLines[1]!.textContent = shown.floatStatus;
+    floatUI(model.state);
   };
 
-  const ui = (): void => {
-    const { state } = loop;
-    playButton.hidden = state !== 'idle';
-    for (const el of pauseButtons) el.hidden = state !== 'play';
-    for (const el of resumeButtons) el.hidden = state !== 'pause';
-    stopButton.hidden = state === 'idle';
-    if (!loop.isTipHeld) {
-      if (state === 'idle') {
-        setStatus('');
-        resumeHint();
-      } else {
-        const chunk = queue[loop.index];
-        setStatus(readingStatus(chunk ? chunk.p + 1 : blocks.length, blocks.length, state === 'pause'));
+  /** Fills the voices, asking the service once more when none came; returns the regional ones' count. */
+  const ensureVoices = (): number => {
+    if (loop.fillVoices() === 0) {
+      try {
+        synth.getVoices();
+      } catch {
+        // Asked once more only; the fill below tells.
+      }
+      loop.fillVoices();
+    }
+    return loop.regional.length;
+  };
+
+  const run = (effects: readonly BarEffect[]): void => {
+    for (const effect of effects) {
+      switch (effect.type) {
+        case 'loop':
+          loop.send(effect.event);
+          break;
+        case 'unlockAudio':
+          unlockAudio();
+          break;
+        case 'checkVoices':
+          run(voiceWarning(ensureVoices(), inWeChat));
+          break;
+        case 'playStored':
+          loop.send({ type: 'play', k: loadPos()?.qi ?? 0 });
+          break;
+        case 'clearPos':
+          clearPos();
+          break;
+        case 'savePos':
+          savePos(effect.k);
+          break;
+        case 'savePrefs':
+          savePrefs(prefs());
+          break;
+        case 'status':
+          for (const line of statusLines) line.textContent = effect.text;
+          break;
+        case 'tip':
+          tip.textContent = effect.text;
+          tip.hidden = effect.text === '';
+          break;
+        case 'refresh':
+          render(loop.model, true);
+          break;
       }
     }
-    floatUI();
   };
 
   const loop = speechLoop({
@@ -235,70 +263,25 @@ export function install(doc: Document = document): () => void {
     root,
     controls: { rate, pitch, voice, voiceWrap },
     isSafari: onSafari,
-    keepAliveMs: isDesktopChrome(userAgent) ? KEEP_ALIVE_MS : null,
-    watchdogDelayMs: onSafari || isAppleMobile(userAgent, touchPoints) ? WATCHDOG_APPLE_DELAY_MS : 0,
+    ...barTimings(userAgent, touchPoints),
     queue: () => queue,
     savePos,
     clearPos,
     savePrefs: () => savePrefs(prefs()),
-    render: ui,
-    hideTip,
-    showFailure: () => {
-      setStatus(STATUS.failed);
-      showTip(TIPS.noVoice);
-    },
+    render,
+    hideTip: () => run(tipHidden(inWeChat)),
+    showFailure: () => run(barFailure()),
     beforePlay: unlockAudio,
   });
 
-  /** Fills the voices, asking the service once more when none came; warns when there is no voice. */
-  const voiceCheck = (): void => {
-    if (loop.fillVoices() === 0) {
-      try {
-        synth.getVoices();
-      } catch {
-        // Asked once more only; the fill below tells.
-      }
-      loop.fillVoices();
-    }
-    if (loop.regional.length === 0) {
-      loop.holdTip();
-      setStatus(STATUS.noVoice);
-      showTip(inWeChat ? TIPS.weChat : TIPS.noVoice);
-    } else {
-      hideTip();
-    }
-  };
-
-  const dispatch = (event: ReaderEvent, k = loop.index): void => {
-    const next = transition(loop.state, event);
-    if (loop.carry(next.effect, k)) return;
-    if (next.effect === 'playStored') {
-      loop.freshStart();
-      unlockAudio();
-      voiceCheck();
-      const position = loadPos();
-      loop.play(position ? position.qi : 0);
-    } else if (next.effect === 'playFromStart') {
-      loop.freshStart();
-      clearPos();
-      voiceCheck();
-      loop.play(0);
-    }
+  const dispatch = (event: ReaderEvent): void => {
+    run(barEffects(loop.model.state, event, loop.model.index));
   };
 
   const onSkipChange = (): void => {
     const oldQueue = queue;
     rebuild();
-    const next = remapIndex(loop.index, oldQueue, firstOf);
-    savePrefs(prefs());
-    if (loop.state === 'play') {
-      loop.play(next);
-    } else {
-      loop.setIndex(next);
-      if (loop.state === 'pause') savePos(next);
-    }
-    resumeHint();
-    ui();
+    run(skipEffects(loop.model.state, remapIndex(loop.model.index, oldQueue, firstOf)));
   };
 
   const onBarClick = (event: Event): void => {
@@ -308,19 +291,8 @@ export function install(doc: Document = document): () => void {
   };
 
   const onRootClick = (event: Event): void => {
-    if (loop.state === 'idle') return;
-    const target = event.target;
-    let el: Element | null =
-      target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-    for (; el && el !== root; el = el.parentElement) {
-      if (TAP_IGNORED_TAGS.indexOf(el.tagName.toLowerCase()) >= 0 || TAP_IGNORED_IDS.indexOf(el.id) >= 0)
-        return;
-      const block = blocks.indexOf(el);
-      if (block >= 0) {
-        dispatch({ type: 'tap', hasChunks: true }, firstOf[block] ?? queue.length);
-        return;
-      }
-    }
+    const path = tapPath(event.target, root, blocks, (el) => isBarTapChrome(el.tagName, el.id));
+    run(barTap(loop.model.state, path, firstOf, queue.length));
   };
 
   const stored = loadPrefs();
@@ -330,7 +302,7 @@ export function install(doc: Document = document): () => void {
   skipRefs.checked = stored.skipRefs;
   loop.fillVoices();
   loop.watchVoices(VOICE_REFILL_MS);
-  if (inWeChat) showTip(TIPS.weChat);
+  run(barSetup(inWeChat));
   rebuild();
 
   scope.listen(bar, 'click', onBarClick);
@@ -348,7 +320,7 @@ export function install(doc: Document = document): () => void {
       requestAnimationFrame(() => {
         isFramePending = false;
         try {
-          floatUI();
+          floatUI(loop.model.state);
         } catch (error) {
           reportFault('qvs-tts: float', error);
         }
@@ -361,6 +333,6 @@ export function install(doc: Document = document): () => void {
   scope.listen(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'hidden') dispatch({ type: 'hidden' });
   });
-  ui();
+  render(loop.model);
   return scope.dispose;
 }

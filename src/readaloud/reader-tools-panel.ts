@@ -128,23 +128,6 @@ export function renderTip(tip: HTMLElement, text: string | null): void {
   tip.className = 'on';
 }
 
-/** Replaces the voice selector's options and selects the given value. */
-export function renderVoiceOptions(
-  select: HTMLSelectElement,
-  options: readonly { value: string; label: string }[],
-  selected: string,
-): void {
-  select.textContent = '';
-  for (const option of options) {
-    const element = select.ownerDocument.createElement('option');
-    element.value = option.value;
-    element.textContent = option.label;
-    select.appendChild(element);
-  }
-  // A wanted key no longer offered leaves nothing selected; voiceOptions then names the first voice.
-  select.value = selected;
-}
-
 /** The progress line while reading or paused. */
 export function progressStatus(current: number, total: number, isPaused: boolean): string {
   return `正在朗读第 ${current} / ${total} 段${isPaused ? '（已暂停）' : ''}`;

@@ -92,3 +92,16 @@ const CANCEL_CODES = ['interrupted', 'canceled'];
 export function isCancelError(code: unknown): boolean {
   return CANCEL_CODES.indexOf(String(code)) >= 0;
 }
+
+/** One element on the way from a clicked node up to the reading root, as the tap rules see it. */
+export interface TapStep {
+  /** A control, panel or share part whose own clicks do something else. */
+  readonly isChrome: boolean;
+  /** Its index among the blocks, or −1. */
+  readonly block: number;
+}
+
+/** True when the display shows the stored position (only while idle), so only then is it read. */
+export function showsPosition(state: ReadState): boolean {
+  return state === 'idle';
+}

@@ -1,5 +1,6 @@
 // The verse page's reader tools: one panel above `main` that reads the study page aloud, chunk by chunk,
-// and scales the study text. Transitions come from reader-tools-state.ts; this file carries them out.
+// and scales the study text. What each press, tap and event does comes from reader-tools-rules.ts and the
+// loop's speech-loop-state.ts; this file reads and writes the page and carries it out.
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageSet } from '../lib/safe-storage.ts';
@@ -9,10 +10,8 @@ import { findVerseRoot } from './find-root.ts';
 import {
   FALLBACK_FONT_PX,
   FONT_SCALE_KEY,
-  FONT_SCALES,
-  fontScaleLabel,
-  isFontScale,
-  stepFontScale,
+  fontControls,
+  fontScaleFor,
   storedFontScale,
 } from './font-scale.ts';
 import { isTapChrome } from './is-tap-chrome.ts';
@@ -32,22 +31,35 @@ import {
   HIGHLIGHT_CLASS,
   PANEL_ID,
   PITCH_ID,
-  progressStatus,
   RATE_ID,
   renderTip,
-  STATUS,
   STATUS_ID,
   TIP_ID,
-  TIPS,
   TOOLS_ON_CLASS,
   VOICE_ID,
   VOICE_WRAP_ID,
 } from './reader-tools-panel.ts';
-import { type ReaderEvent, type ReadState, transition } from './reader-tools-state.ts';
-import { verseResumeHint } from './resume-hint.ts';
+import {
+  isDrag,
+  isReadingHref,
+  NO_TAP,
+  type PanelDisplay,
+  panelDisplay,
+  panelHint,
+  type ToolsEffect,
+  tipHidden,
+  toolsEffects,
+  toolsFailure,
+  toolsSetup,
+  toolsTap,
+  trackTap,
+} from './reader-tools-rules.ts';
+import { type ReaderEvent, type ReadState, showsPosition } from './reader-tools-state.ts';
 import { verseResume } from './resume-position.ts';
 import { hasSpeech, type SpeechLoop, speechLoop } from './speech-loop.ts';
+import { IDLE_LOOP, type LoopModel } from './speech-loop-state.ts';
 import { loadPrefs, saveVoicePrefs } from './speech-prefs.ts';
+import { tapPath } from './tap-path.ts';
 
 /** Panels of other read-aloud tools; a page that has one already gets no second. */
 const OTHER_PANEL_IDS = ['lum-tools', 'qvsr-bar'];
@@ -55,15 +67,13 @@ const OTHER_PANEL_IDS = ['lum-tools', 'qvsr-bar'];
 const KEEP_ALIVE_MS = 10_000;
 /** Voice lists often arrive late; the selector is filled again at these times after start. */
 const VOICE_REFILL_MS = [0, 250, 1000];
-/** A press that moves farther than this (squared, in px) is a scroll, not a tap. */
-const TAP_MOVE_LIMIT_SQ = 64;
+/** The reading buttons the display shows and hides. */
+const TTS_BUTTONS = ['play', 'pause', 'resume', 'stop', 'fromStart'] as const;
 const FONT_TEXT = 'p, li, h2, h3, h4, h5, h6, blockquote, dd, dt'
   .split(', ')
   .map((tag) => `.card.step ${tag}`)
   .join(',');
 const FONT_KEEPS = '.lum-share-bar, .lum-share-actions, .lum-share-preview, #lum-inline-tools';
-/** Links to another verse or to the picker: following one ends reading. */
-const READING_LINK = /verse\.html|index\.html|book=/;
 
 /** Base font size of each study-text element, seen once; weak keys let removed study pages go. */
 const BASE_SIZES = new WeakMap<Element, number>();
@@ -86,12 +96,6 @@ function scaleStudyText(root: Element, scale: number): void {
     if (el.closest(FONT_KEEPS)) continue;
     el.style.fontSize = `${(BASE_SIZES.get(el) ?? FALLBACK_FONT_PX) * scale}px`;
   }
-}
-
-function isReadingLink(target: EventTarget | null): boolean {
-  const link = target instanceof Element ? target.closest('a[href]') : null;
-  const href = link?.getAttribute('href') ?? '';
-  return !!link && (READING_LINK.test(href) || href.charAt(0) === '?');
 }
 
 /**
@@ -139,18 +143,8 @@ export function install(doc: Document = document): () => void {
   let firstOf: number[] = [];
   let blocks: Element[] = [];
   let scale = 1;
-  let tap = { x: 0, y: 0, isArmed: false, hasMoved: false };
+  let tap = NO_TAP;
   const key = verseKey(location);
-
-  const setStatus = (text: string): void => {
-    status.textContent = text;
-  };
-  const showTip = (text: string | null): void => renderTip(tip, text);
-  // WeChat's tip stays: it is the only help there is in that browser.
-  const hideTip = (): void => {
-    if (!inWeChat) showTip(null);
-  };
-  const voiceTip = (): string => (inWeChat ? TIPS.weChat : TIPS.noVoice);
 
   const rebuild = (): boolean => {
     try {
@@ -177,31 +171,46 @@ export function install(doc: Document = document): () => void {
     saveVoicePrefs(rate.value, pitch.value, voice.value);
   };
 
-  const state = (): ReadState => loop?.state ?? 'idle';
-  const isTipHeld = (): boolean => loop?.isTipHeld ?? false;
+  const model = (): LoopModel => loop?.model ?? IDLE_LOOP;
 
-  const resumeHint = (): void => {
-    const position = loadPos();
-    buttons.fromStart.hidden = !(state() === 'idle' && position);
-    // A hint shown while the study page was loading may no longer hold once it has arrived.
-    if (state() === 'idle' && !isTipHeld()) setStatus(position ? verseResumeHint(position, queue) : '');
-  };
-
-  const setUi = (): void => {
-    const now = state();
-    buttons.play.hidden = now !== 'idle';
-    buttons.pause.hidden = now !== 'play';
-    buttons.resume.hidden = now !== 'pause';
-    buttons.stop.hidden = now === 'idle';
-    if (isTipHeld()) return;
-    if (now === 'idle') {
-      setStatus('');
-      resumeHint();
-      return;
+  const show = (shown: PanelDisplay): void => {
+    for (const name of TTS_BUTTONS) {
+      const isHidden = shown.hidden[name];
+      if (isHidden !== undefined) buttons[name].hidden = isHidden;
     }
-    const total = queueBlockCount(queue);
-    const chunk = queue[loop?.index ?? 0];
-    setStatus(progressStatus(chunk ? chunk.p + 1 : total, total, now === 'pause'));
+    if (shown.status !== undefined) status.textContent = shown.status;
+  };
+  const positionFor = (state: ReadState): StoredPosition | null => (showsPosition(state) ? loadPos() : null);
+  // A hint shown while the study page was loading may no longer hold once it has arrived.
+  const resumeHint = (): void => {
+    const now = model();
+    show(panelHint(now, queue, positionFor(now.state)));
+  };
+  const setUi = (now: LoopModel): void => show(panelDisplay(now, queue, positionFor(now.state)));
+
+  const run = (effects: readonly ToolsEffect[]): void => {
+    for (const effect of effects) {
+      switch (effect.type) {
+        case 'loop':
+          loop?.send(effect.event);
+          break;
+        case 'savePrefs':
+          savePrefs();
+          break;
+        case 'playStored':
+          loop?.send({ type: 'play', k: loadPos()?.qi ?? 0 });
+          break;
+        case 'clearPos':
+          clearPos();
+          break;
+        case 'status':
+          status.textContent = effect.text;
+          break;
+        case 'tip':
+          renderTip(tip, effect.text);
+          break;
+      }
+    }
   };
 
   const loop: SpeechLoop | null = speechOn
@@ -219,63 +228,37 @@ export function install(doc: Document = document): () => void {
         clearPos,
         savePrefs,
         render: setUi,
-        hideTip,
-        showFailure: () => {
-          setStatus(STATUS.failed);
-          showTip(voiceTip());
-        },
+        hideTip: () => run(tipHidden(inWeChat)),
+        showFailure: () => run(toolsFailure(inWeChat)),
       })
     : null;
 
-  /** Clears the run of failures and the held tip, refills the voices and saves the prefs before a start. */
+  const dispatch = (event: ReaderEvent): void => {
+    const now = model();
+    run(toolsEffects(now.state, event, now.index, { voiceCount: loop?.regional.length ?? 0, inWeChat }));
+  };
+  /** Refills the voices and rebuilds the queue before a start; true when there is something to read. */
   const prepareStart = (): boolean => {
-    loop?.freshStart();
     loop?.fillVoices();
-    savePrefs();
     rebuild();
     return queue.length > 0;
   };
 
-  const dispatch = (event: ReaderEvent, k = loop?.index ?? 0): void => {
-    if (!loop) return;
-    const next = transition(loop.state, event);
-    if (loop.carry(next.effect, k)) return;
-    if (next.effect === 'empty') {
-      setStatus(STATUS.empty);
-      showTip(TIPS.emptyPage);
-    } else if (next.effect === 'playStored') {
-      if (loop.regional.length === 0) {
-        loop.holdTip();
-        setStatus(STATUS.noVoice);
-        showTip(voiceTip());
-      } else {
-        hideTip();
-      }
-      const position = loadPos();
-      loop.play(position ? position.qi : 0);
-    } else if (next.effect === 'playFromStart') {
-      clearPos();
-      hideTip();
-      loop.play(0);
-    }
-  };
-
   const applyFont = (value: number, isStored: boolean): void => {
-    scale = isFontScale(value) ? value : 1;
+    const controls = fontControls(value);
+    scale = controls.scale;
     scaleStudyText(main, scale);
     if (isStored) storageSet('local', FONT_SCALE_KEY, String(scale));
-    fontLabel.textContent = fontScaleLabel(scale);
-    buttons.smaller.disabled = scale === FONT_SCALES[0];
-    buttons.larger.disabled = scale === FONT_SCALES[FONT_SCALES.length - 1];
+    fontLabel.textContent = controls.label;
+    buttons.smaller.disabled = controls.isSmallest;
+    buttons.larger.disabled = controls.isLargest;
   };
 
   const onPanelClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target.closest('button') : null;
     if (!target || target.disabled) return;
-    const act = target.getAttribute('data-act');
-    if (act === 'normal') applyFont(1, true);
-    else if (act === 'smaller') applyFont(stepFontScale(scale, -1), true);
-    else if (act === 'larger') applyFont(stepFontScale(scale, 1), true);
+    const next = fontScaleFor(target.getAttribute('data-act'), scale);
+    if (next !== null) applyFont(next, true);
     if (!speechOn) return;
     switch (target.getAttribute('data-tts')) {
       case 'play':
@@ -297,32 +280,21 @@ export function install(doc: Document = document): () => void {
   };
 
   const onMainClick = (event: Event): void => {
-    const hasMoved = tap.isArmed && tap.hasMoved;
-    tap.isArmed = false;
-    if (state() === 'idle' || hasMoved || hasSelection()) return;
-    const target = event.target;
-    let el: Element | null =
-      target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-    for (; el && el !== main; el = el.parentElement) {
-      if (isTapChrome(el)) return;
-      const block = blocks.indexOf(el);
-      if (block < 0) continue;
-      const first = firstOf[block] ?? -1;
-      if (first >= 0 && first < queue.length) {
-        dispatch({ type: 'tap', hasChunks: true }, first);
-        return;
-      }
-    }
+    const wasDrag = isDrag(tap);
+    tap = trackTap(tap, { type: 'click' });
+    const path = tapPath(event.target, main, blocks, isTapChrome);
+    run(
+      toolsTap(model().state, {
+        isDrag: wasDrag,
+        hasSelection: hasSelection(),
+        path,
+        firstOf,
+        queueLength: queue.length,
+      }),
+    );
   };
-
-  const pressAt = (x: number, y: number): void => {
-    tap = { x, y, isArmed: true, hasMoved: false };
-  };
-  const moveTo = (x: number, y: number): void => {
-    if (!tap.isArmed) return;
-    const dx = x - tap.x;
-    const dy = y - tap.y;
-    if (dx * dx + dy * dy > TAP_MOVE_LIMIT_SQ) tap.hasMoved = true;
+  const track = (type: 'press' | 'move', point: { clientX: number; clientY: number } | undefined): void => {
+    if (point) tap = trackTap(tap, { type, x: point.clientX, y: point.clientY });
   };
 
   // Text size works with or without speech.
@@ -345,45 +317,29 @@ export function install(doc: Document = document): () => void {
 
   if (!loop) {
     for (const name of ['play', 'pause', 'resume', 'stop'] as const) buttons[name].disabled = true;
-    setStatus(STATUS.noSpeech);
-    showTip(TIPS.noSpeech);
+    run(toolsSetup(false, inWeChat));
   } else {
-    if (inWeChat) showTip(TIPS.weChat);
+    run(toolsSetup(true, inWeChat));
     loop.fillVoices();
     loop.watchVoices(VOICE_REFILL_MS);
     for (const select of [rate, pitch, voice])
       scope.listen(select, 'change', () => dispatch({ type: 'prefsChange' }));
-    scope.listen(main, 'mousedown', (event) =>
-      pressAt((event as MouseEvent).clientX, (event as MouseEvent).clientY),
-    );
-    scope.listen(main, 'mousemove', (event) =>
-      moveTo((event as MouseEvent).clientX, (event as MouseEvent).clientY),
-    );
-    scope.listen(
-      main,
-      'touchstart',
-      (event) => {
-        const touch = (event as TouchEvent).touches[0];
-        if (touch) pressAt(touch.clientX, touch.clientY);
-      },
-      { passive: true },
-    );
-    scope.listen(
-      main,
-      'touchmove',
-      (event) => {
-        const touch = (event as TouchEvent).touches[0];
-        if (touch) moveTo(touch.clientX, touch.clientY);
-      },
-      { passive: true },
-    );
+    scope.listen(main, 'mousedown', (event) => track('press', event as MouseEvent));
+    scope.listen(main, 'mousemove', (event) => track('move', event as MouseEvent));
+    scope.listen(main, 'touchstart', (event) => track('press', (event as TouchEvent).touches[0]), {
+      passive: true,
+    });
+    scope.listen(main, 'touchmove', (event) => track('move', (event as TouchEvent).touches[0]), {
+      passive: true,
+    });
     scope.listen(main, 'click', onMainClick);
     // Caught on the way down, so that reading stops before the link leaves the page.
     scope.listen(
       doc,
       'click',
       (event) => {
-        if (state() !== 'idle' && isReadingLink(event.target)) dispatch({ type: 'link' });
+        const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+        if (link && isReadingHref(link.getAttribute('href') ?? '')) dispatch({ type: 'link' });
       },
       { capture: true },
     );
@@ -393,7 +349,7 @@ export function install(doc: Document = document): () => void {
       if (doc.visibilityState === 'hidden') dispatch({ type: 'hidden' });
     });
     rebuild();
-    setUi();
+    setUi(loop.model);
   }
 
   scope.onDispose(() => {

@@ -1,20 +1,25 @@
 // The reading loop both read-aloud controllers share: it speaks a page's chunk queue one request at a
-// time, highlights the block being spoken and keeps the listening position. Every start of a chunk,
-// stop, pause, restart, watchdog skip and page leave raises a generation number; speech events and timers
-// that carry an older number do nothing, which is the only guard against late events.
+// time, highlights the block being spoken and keeps the listening position. What each command and speech
+// event does is decided by loopStep (speech-loop-state.ts); this file makes the requests, runs the timers
+// and paints the highlight.
 import type { GuardedScope } from '../lib/guarded-scope.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import type { ChunkRecord } from './build-queue.ts';
 import { pickVoice, speechSettings } from './pick-voice.ts';
-import { WATCHDOG_RECHECK_MS, watchdogMs } from './qvs-watchdog.ts';
-import { renderVoiceOptions } from './reader-tools-panel.ts';
-import { isCancelError, type ReaderEffect, type ReadState, transition } from './reader-tools-state.ts';
+import { watchdogMs } from './qvs-watchdog.ts';
+import { renderVoiceOptions } from './render-voice-options.ts';
+import {
+  IDLE_LOOP,
+  type LoopConfig,
+  type LoopEffect,
+  type LoopEvent,
+  type LoopModel,
+  loopStep,
+} from './speech-loop-state.ts';
 import { loadPrefs } from './speech-prefs.ts';
 import { voiceOptions } from './voice-options.ts';
 import { type VoiceRecord, zhVoices } from './zh-voices.ts';
 
-/** Safari drops an utterance spoken right after a cancel; this long a pause lets it through. */
-const SAFARI_DELAY_MS = 60;
 /** A block closer than this to the viewport's top or bottom edge is scrolled to the middle. */
 const SCROLL_MARGIN_PX = 60;
 /** True when the page has a speech service and a way to make speech requests. */
@@ -54,8 +59,8 @@ export interface LoopOptions {
   readonly savePos: (k: number) => void;
   readonly clearPos: () => void;
   readonly savePrefs: () => void;
-  /** Shows the buttons and status lines for the loop's state. */
-  readonly render: () => void;
+  /** Shows the buttons and status lines for the loop's model at that point. */
+  readonly render: (model: LoopModel) => void;
   /** Hides the tip box, where the controller allows it. */
   readonly hideTip: () => void;
   /** Shows the status and tip of the third failed chunk in a row; the loop has stopped and holds the tip. */
@@ -65,41 +70,25 @@ export interface LoopOptions {
 }
 
 export interface SpeechLoop {
-  readonly state: ReadState;
-  readonly index: number;
-  /** While set, state changes leave the status lines alone. */
-  readonly isTipHeld: boolean;
+  readonly model: LoopModel;
   readonly regional: readonly VoiceRecord[];
-  /** Moves the current index without speaking. */
-  setIndex(k: number): void;
-  /** Clears the run of failures and the held tip before a start. */
-  freshStart(): void;
-  holdTip(): void;
-  releaseTip(): void;
+  /** Steps the loop's model with a command and carries out what the step says. */
+  send(event: LoopEvent): void;
   /** Fills the voice selector from the service; returns the number of regional voices. */
   fillVoices(): number;
   /** Refills the voice selector whenever the service's list changes and at the given times after now. */
   watchVoices(refillTimes: readonly number[]): void;
-  play(k: number): void;
-  stop(): void;
-  /**
-   * Carries out a transition's effect that both controllers share; false for the start effects, which
-   * each controller carries out itself.
-   */
-  carry(effect: ReaderEffect, k: number): boolean;
 }
 
 /**
- * The shared reading loop over one controller's queue and display.
- * @example const loop = speechLoop({ synth, scope, name: 'qvs-tts', root, ... }); loop.play(0);
+ * The shared reading loop over one controller's queue and display: the shell of loopStep, holding the
+ * speech requests, the timers and the highlight.
+ * @example const loop = speechLoop({ synth, scope, name: 'qvs-tts', root, ... }); loop.send({ type: 'play', k: 0 });
  */
 export function speechLoop(options: LoopOptions): SpeechLoop {
   const { synth, scope, name, root, controls } = options;
-  let state: ReadState = 'idle';
-  let index = 0;
-  let generation = 0;
-  let errorRun = 0;
-  let isTipHeld = false;
+  const config: LoopConfig = { isSafari: options.isSafari, watchdogDelayMs: options.watchdogDelayMs ?? null };
+  let model = IDLE_LOOP;
   let regional: VoiceRecord[] = [];
   let keepAlive: ReturnType<typeof setInterval> | undefined;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -160,78 +149,34 @@ export function speechLoop(options: LoopOptions): SpeechLoop {
     if (keepAlive !== undefined) clearInterval(keepAlive);
     keepAlive = undefined;
   };
-
-  const stop = (): void => {
-    const at = index;
-    generation++;
-    state = 'idle';
-    disarm();
-    cancelAll();
-    hl(null);
-    stopKeepAlive();
-    if (at > 0 && at < options.queue().length) options.savePos(at);
-    index = 0;
-    isTipHeld = false;
-    options.render();
-  };
-
-  const failChunk = (k: number): void => {
-    errorRun++;
-    const next = transition(state, { type: 'chunkFail', errorRun });
-    if (next.effect === 'fail') {
-      stop();
-      isTipHeld = true;
-      options.showFailure();
-    } else if (next.effect === 'next') {
-      speakAt(k + 1);
-    }
-  };
-
-  /** Takes a chunk as lost when the service has been silent past its estimate, and goes on. */
-  const arm = (g: number, k: number, units: number, rate: number, delayMs: number): void => {
-    disarm();
-    const check = (): void => {
-      watchdog = undefined;
-      if (g !== generation || state !== 'play') return;
-      if (isBusy()) {
-        watchdog = setTimeout(guardedCheck, WATCHDOG_RECHECK_MS);
-        return;
-      }
-      generation++;
-      const moved = generation;
-      cancelAll();
-      if (delayMs > 0) {
-        scope.later(delayMs, () => {
-          if (state === 'play' && moved === generation) speakAt(k + 1);
-        });
-      } else {
-        speakAt(k + 1);
-      }
-    };
-    const guardedCheck = (): void => {
+  const startKeepAlive = (ms: number | null): void => {
+    if (ms === null || keepAlive !== undefined) return;
+    keepAlive = setInterval(() => {
+      if (model.state !== 'play' || !synth.speaking) return;
       try {
-        check();
+        synth.pause();
+        synth.resume();
+      } catch {
+        // The nudge is a courtesy; a refusal changes nothing.
+      }
+    }, ms);
+  };
+
+  const watch = (g: number, k: number, ms: number): void => {
+    disarm();
+    watchdog = setTimeout(() => {
+      watchdog = undefined;
+      try {
+        send({ type: 'silent', g, k });
       } catch (error) {
         reportFault(`${name}: watchdog`, error);
       }
-    };
-    watchdog = setTimeout(guardedCheck, watchdogMs(units, rate));
+    }, ms);
   };
 
-  const speakAt = (k: number): void => {
-    generation++;
-    const g = generation;
-    index = k;
-    const chunk = options.queue()[k];
-    if (!chunk) {
-      options.clearPos();
-      stop();
-      return;
-    }
-    options.savePos(k);
-    hl(chunk.el);
-    options.render();
-    const isCurrent = (): boolean => g === generation && state === 'play';
+  const speak = (g: number, k: number, isWatched: boolean): void => {
+    // The step speaks only indices inside the queue it was given, and nothing rebuilds it in between.
+    const chunk = options.queue()[k]!;
     const settings = speechSettings(
       pickVoice(regional, controls.voice.value),
       controls.rate.value,
@@ -243,111 +188,91 @@ export function speechLoop(options: LoopOptions): SpeechLoop {
     utterance.rate = settings.rate;
     utterance.pitch = settings.pitch;
     utterance.volume = settings.volume;
-    if (options.watchdogDelayMs !== undefined) {
-      arm(g, k, chunk.t.length, settings.rate, options.watchdogDelayMs);
-    }
-    const failed = (): void => {
-      if (g === generation) disarm();
-      if (isCurrent()) failChunk(k);
-    };
-    utterance.onend = () => {
-      if (g === generation) disarm();
-      if (isCurrent()) speakAt(k + 1);
-    };
-    utterance.onstart = () => {
-      if (g !== generation) return;
-      errorRun = 0;
-      if (!isTipHeld) return;
-      isTipHeld = false;
-      options.hideTip();
-      options.render();
-    };
-    // A cancel's own reports leave the watchdog armed: the chunk may still be lost.
-    utterance.onerror = (event) => {
-      if (!isCancelError(event.error)) failed();
-    };
+    if (isWatched) watch(g, k, watchdogMs(chunk.t.length, settings.rate));
+    utterance.onend = () => send({ type: 'ended', g, k });
+    utterance.onstart = () => send({ type: 'started', g });
+    utterance.onerror = (event) => send({ type: 'failed', g, k, code: event.error });
     try {
       synth.speak(utterance);
     } catch (error) {
       reportFault(`${name}: speak`, error);
-      failed();
+      send({ type: 'failed', g, k });
     }
   };
 
-  const play = (k: number): void => {
-    options.beforePlay?.();
-    let hasCancelled = false;
-    if (isBusy()) {
-      generation++;
-      disarm();
-      cancelAll();
-      hasCancelled = true;
-    }
-    state = 'play';
-    if (hasCancelled && options.isSafari) {
-      const g = generation;
-      scope.later(SAFARI_DELAY_MS, () => {
-        if (state === 'play' && g === generation) speakAt(k);
-      });
-      options.render();
-    } else {
-      speakAt(k);
-    }
-    if (options.keepAliveMs !== null && keepAlive === undefined) {
-      keepAlive = setInterval(() => {
-        if (state !== 'play' || !synth.speaking) return;
-        try {
-          synth.pause();
-          synth.resume();
-        } catch {
-          // The nudge is a courtesy; a refusal changes nothing.
-        }
-      }, options.keepAliveMs);
+  const carryOut = (effect: LoopEffect): void => {
+    switch (effect.type) {
+      case 'beforePlay':
+        options.beforePlay?.();
+        break;
+      case 'cancel':
+        cancelAll();
+        break;
+      case 'disarm':
+        disarm();
+        break;
+      case 'highlight':
+        hl(effect.k === null ? null : (options.queue()[effect.k]?.el ?? null));
+        break;
+      case 'keepAlive':
+        startKeepAlive(options.keepAliveMs);
+        break;
+      case 'stopKeepAlive':
+        stopKeepAlive();
+        break;
+      case 'savePos':
+        options.savePos(effect.k);
+        break;
+      case 'clearPos':
+        options.clearPos();
+        break;
+      case 'savePrefs':
+        options.savePrefs();
+        break;
+      case 'render':
+        options.render(effect.model);
+        break;
+      case 'speak':
+        speak(effect.g, effect.k, effect.isWatched);
+        break;
+      case 'watch':
+        watch(effect.g, effect.k, effect.ms);
+        break;
+      case 'later':
+        scope.later(effect.ms, () => send({ type: 'due', g: effect.g, k: effect.k }));
+        break;
+      case 'hideTip':
+        options.hideTip();
+        break;
+      case 'showFailure':
+        options.showFailure();
+        break;
     }
   };
 
-  const pause = (): void => {
-    generation++;
-    state = 'pause';
-    disarm();
-    cancelAll();
-    options.savePos(index);
-    options.render();
+  // The model is taken before any effect runs: an event the service reports from inside a call (a cancel's
+  // errors) then meets the raised generation.
+  const send = (event: LoopEvent): void => {
+    const step = loopStep(model, event, { queueLength: options.queue().length, isBusy: isBusy() }, config);
+    model = step.model;
+    for (const effect of step.effects) carryOut(effect);
   };
 
   scope.onDispose(() => {
-    if (state !== 'idle') stop();
+    send({ type: 'dispose' });
     hl(null);
     disarm();
     stopKeepAlive();
   });
 
   return {
-    get state() {
-      return state;
-    },
-    get index() {
-      return index;
-    },
-    get isTipHeld() {
-      return isTipHeld;
+    get model() {
+      return model;
     },
     get regional() {
       return regional;
     },
-    setIndex(k) {
-      index = k;
-    },
-    freshStart() {
-      errorRun = 0;
-      isTipHeld = false;
-    },
-    holdTip() {
-      isTipHeld = true;
-    },
-    releaseTip() {
-      isTipHeld = false;
-    },
+    send,
     fillVoices,
     watchVoices(refillTimes) {
       const refill = (): void => {
@@ -356,46 +281,6 @@ export function speechLoop(options: LoopOptions): SpeechLoop {
       if (typeof synth.addEventListener === 'function') scope.listen(synth, 'voiceschanged', refill);
       else synth.onvoiceschanged = refill;
       for (const ms of refillTimes) scope.later(ms, refill);
-    },
-    play,
-    stop,
-    carry(effect, k) {
-      switch (effect) {
-        case 'pause':
-          pause();
-          return true;
-        case 'resume':
-          isTipHeld = false;
-          options.savePos(index);
-          play(index);
-          return true;
-        case 'stop':
-          stop();
-          return true;
-        case 'playTapped':
-          play(k);
-          return true;
-        case 'restart':
-          options.savePrefs();
-          play(index);
-          return true;
-        case 'savePrefs':
-          options.savePrefs();
-          return true;
-        case 'savePosition':
-          options.savePos(index);
-          return true;
-        case 'leave':
-          options.savePos(index);
-          generation++;
-          disarm();
-          cancelAll();
-          return true;
-        case 'none':
-          return true;
-        default:
-          return false;
-      }
     },
   };
 }
