@@ -14,7 +14,7 @@ import {
   signInForm,
   signOutForm,
 } from './member-pages.ts';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { decoyHash, hashPassword } from './passwords.ts';
 import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
 import { safeNext } from './safe-next.ts';
 import { clearSignInFailures, recordSignInFailure, signInWait } from './sign-in-limits.ts';
@@ -235,7 +235,7 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
         return signIn(c, 429, next, name, `登录尝试次数过多，请 ${waitText(wait)}后再试。`);
       }
       const member = deps.store.memberByName(name);
-      const matches = await verifyPassword(password, member?.passwordHash ?? (await decoyHash()));
+      const matches = await deps.verifyPassword(password, member?.passwordHash ?? (await decoyHash()));
       if (!member || !matches) {
         recordSignInFailure(deps.store, name, address, deps.now());
         return signIn(c, 400, next, name, MESSAGES.signInWrong);
