@@ -105,7 +105,7 @@ export function openSite(options: SiteOptions): SiteEndpoints {
       addMemberRoutes(app, deps);
       addCommentRoutes(app, deps, hasArticle);
       app.get(CAPTCHA_PATH, (c) => {
-        const svg = makeCaptcha(store, tokenHash(visitorId(c)), deps.captchaText(), deps.now());
+        const svg = makeCaptcha(store, tokenHash(visitorId(c, deps.proxies)), deps.captchaText(), deps.now());
         c.header('Cache-Control', 'no-store');
         c.header('Content-Type', 'image/svg+xml');
         c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");

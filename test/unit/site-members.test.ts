@@ -4,6 +4,7 @@ import { MESSAGES, registrationProblem, SIGNED_OUT } from '../../host/site/membe
 import { safeNext } from '../../host/site/safe-next.ts';
 import { waitAfterFailures } from '../../host/site/sign-in-limits.ts';
 import { openStore } from '../../host/site/store.ts';
+import { parseTrustedProxies } from '../../host/site/trusted-proxies.ts';
 import { register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
 
 let host: SiteHost;
@@ -102,8 +103,10 @@ describe('registration, sign-in and sign-out', () => {
   test('session and visitor cookies are HttpOnly, SameSite=Lax, for the whole site, and Secure over https', async () => {
     const plain = host.browser();
     await register(host, plain, { name: '饼干读者', password: PASSWORD });
-    const secure = host.browser();
-    await secure.get('/login', { 'x-forwarded-proto': 'https' });
+    // https as the trusted proxy in front of the host reports it.
+    const proxied = await startSiteHost({ site: { trustProxy: parseTrustedProxies('127.0.0.1') } });
+    const secure = proxied.browser();
+    await secure.get('/login', { 'x-forwarded-proto': 'https' }).finally(() => proxied.stop());
     const attributes = (line: string) =>
       line
         .split(';')
