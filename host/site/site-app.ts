@@ -34,6 +34,7 @@ export interface SiteOptions {
   captchaText?: () => string;
   /** The proxies in front of the host (LUM_TRUST_PROXY); by default none. */
   trustProxy?: TrustedProxies | undefined;
+  /** Checks a password against its stored hash; tests count and hold the checks. */
   verifyPassword?: ((password: string, stored: string) => Promise<boolean>) | undefined;
   /** Which articles may be commented on; by default the built tree's article pages. */
   hasArticle?: ArticleLookup;
