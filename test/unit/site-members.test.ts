@@ -163,7 +163,11 @@ describe('failed sign-ins', () => {
     const name = '慢下读者';
     await register(host, host.browser(), { name, password: PASSWORD });
     const reader = host.browser();
-    for (let i = 0; i < 5; i++) expect((await signIn(reader, name, `wrong-${i}-password`)).status).toBe(400);
+    // Sent at once: each is counted before any password is checked.
+    const guesses = await Promise.all(
+      [0, 1, 2, 3, 4].map((i) => signIn(reader, name, `wrong-${i}-password`)),
+    );
+    expect(guesses.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
 
     const refused = await signIn(reader, name, PASSWORD);
     expect([refused.status, refused.headers['retry-after']]).toEqual([429, '30']);
@@ -201,7 +205,10 @@ describe('failed sign-ins', () => {
   test('one address trying many names waits after twenty failures, whatever the name', async () => {
     const name = '同址读者';
     await register(host, host.browser(), { name, password: PASSWORD });
-    for (let i = 0; i < 20; i++) await signIn(host.browser(), `猜名${i}`, 'guessed-password');
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(host.browser(), `猜名${i}`, 'guessed-password')),
+    );
+    expect(guesses.every((answer) => answer.status === 400)).toBe(true);
     const refused = await signIn(host.browser(), name, PASSWORD);
     expect(refused.status).toBe(429);
     host.clock.now += 30_000;

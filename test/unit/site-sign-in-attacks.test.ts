@@ -405,15 +405,25 @@ describe('where sign-in leads', () => {
     const name = '去向读者';
     await register(host, host.browser(), { name, password: PASSWORD });
     const member = host.browser();
-    const seen: [string, string | undefined, string | undefined][] = [];
     // The form token is the visitor's, the same on every page; signed in, the sign-in page has no form.
     const formToken = await member.formToken('/login');
-    for (const [next] of [...ON_SITE, ...OFF_SITE]) {
-      const answer = await member.post('/login', { formToken, name, password: PASSWORD, next: next! });
-      const onward = await member.get(`/login?next=${encodeURIComponent(next!)}`);
-      const link = /<a href="([^"]*)">继续阅读<\/a>/.exec(onward.text)?.[1]?.replace(/&amp;/g, '&');
-      seen.push([next!, answer.headers.location as string | undefined, link]);
+    const cases = [...ON_SITE, ...OFF_SITE].map(([next]) => next!);
+    // A few at a time: sign-ins still being checked count against the account's allowance.
+    const locations: (string | undefined)[] = [];
+    for (let at = 0; at < cases.length; at += ACCOUNT_FAILURES - 1) {
+      const round = cases.slice(at, at + ACCOUNT_FAILURES - 1).map(async (next) => {
+        const answer = await member.post('/login', { formToken, name, password: PASSWORD, next });
+        return answer.headers.location as string | undefined;
+      });
+      locations.push(...(await Promise.all(round)));
     }
+    const links = await Promise.all(
+      cases.map(async (next) => {
+        const onward = await member.get(`/login?next=${encodeURIComponent(next)}`);
+        return /<a href="([^"]*)">继续阅读<\/a>/.exec(onward.text)?.[1]?.replace(/&amp;/g, '&');
+      }),
+    );
+    const seen = cases.map((next, i) => [next, locations[i], links[i]]);
     expect(seen).toEqual(
       [...ON_SITE, ...OFF_SITE].map(([next, expected]) => [
         next,
@@ -421,7 +431,7 @@ describe('where sign-in leads', () => {
         expected === '/' ? undefined : expected,
       ]),
     );
-    for (const [, location] of seen) expect(new URL(location!, host.origin).origin).toBe(host.origin);
+    for (const location of locations) expect(new URL(location!, host.origin).origin).toBe(host.origin);
   });
 });
 
