@@ -29,6 +29,8 @@ import {
 
 const PASSWORD = '清晨读经pass8';
 const CAPTCHA_IMAGE = '<img id="ImgCheckCode" src="/inc/VerifyCode.asp"';
+/** How long a burst may take to reach the host. */
+const ARRIVAL = { timeout: 20_000 };
 
 /** Counts the host's password checks and, while `holding`, keeps each one waiting until `release()`. */
 function passwordChecks() {
@@ -150,17 +152,25 @@ describe('sign-ins sent together', () => {
         return answer;
       }),
     );
-    await expect.poll(() => checks.waiting.length + answered.length).toBe(39);
     let right: Answer | undefined;
-    const checkedBefore = checks.count;
-    const rightSent = guesser.post('/login', { formToken, name, password: PASSWORD }).then((answer) => {
-      right = answer;
-    });
-    // Refused at once, or (as a burst used to let it) held with the others for its check.
-    await expect.poll(() => right !== undefined || checks.count > checkedBefore).toBe(true);
-    const heldBeforeRelease = checks.count;
-    checks.release();
-    await rightSent;
+    let heldBeforeRelease = 0;
+    try {
+      // A loaded machine takes seconds to take in 39 connections.
+      await expect.poll(() => checks.waiting.length + answered.length, ARRIVAL).toBe(39);
+      const checkedBefore = checks.count;
+      const rightSent = guesser.post('/login', { formToken, name, password: PASSWORD }).then((answer) => {
+        right = answer;
+      });
+      // Refused at once, or (as a burst used to let it) held with the others for its check.
+      await expect.poll(() => right !== undefined || checks.count > checkedBefore, ARRIVAL).toBe(true);
+      heldBeforeRelease = checks.count;
+      checks.release();
+      await rightSent;
+    } finally {
+      // Nothing is left hanging on the host when a step above fails.
+      checks.release();
+      await Promise.allSettled(wrong);
+    }
     const answers = await Promise.all(wrong);
     expect({ checks: heldBeforeRelease, right: right?.status, ...tally(answers) }).toEqual({
       checks: ACCOUNT_FAILURES,
