@@ -21,8 +21,13 @@ export interface HostOptions extends FileServerOptions {
    * comments, stand-ins) are served; without it they answer 404 and the host serves files only.
    */
   dataDir?: string | undefined;
-  /** Settings, clock and captcha codes of the site's endpoints, for tests; by default the deployment's. */
-  site?: Partial<Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hasArticle'>>;
+  /**
+   * Settings, clock, captcha codes and password check of the site's endpoints, for tests, and the proxies
+   * in front of the host; by default the deployment's settings and no proxy.
+   */
+  site?: Partial<
+    Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hasArticle' | 'trustProxy' | 'verifyPassword'>
+  >;
 }
 
 type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -117,6 +122,8 @@ async function openSiteFor(options: HostOptions): Promise<SiteEndpoints> {
     now: options.site?.now,
     captchaText: options.site?.captchaText,
     hasArticle: options.site?.hasArticle,
+    trustProxy: options.site?.trustProxy,
+    verifyPassword: options.site?.verifyPassword,
   });
 }
 

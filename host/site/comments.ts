@@ -51,7 +51,7 @@ function articleNumber(value: string | undefined): number | null {
 export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLookup): void {
   app.post('/inc/ajaxComment.asp', async (c) => {
     if (c.req.query('act') !== 'post') return c.notFound();
-    if (isForeignOrigin(c.env.incoming)) return answer(c, 'foreign', 403);
+    if (isForeignOrigin(c.env.incoming, deps.proxies)) return answer(c, 'foreign', 403);
     const body = await c.req.parseBody();
     const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
     const now = deps.now();

@@ -14,10 +14,11 @@ import {
   signInForm,
   signOutForm,
 } from './member-pages.ts';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { decoyHash, hashPassword } from './passwords.ts';
 import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
 import { safeNext } from './safe-next.ts';
-import { clearSignInFailures, recordSignInFailure, signInWait } from './sign-in-limits.ts';
+import { withCaptcha } from './sign-in-captcha.ts';
+import { signInSucceeded, startSignIn } from './sign-in-limits.ts';
 import { type SiteDeps, textField } from './site-deps.ts';
 import {
   cookieToken,
@@ -57,6 +58,7 @@ export const MESSAGES = {
   registered: '注册成功，已为你登录。',
   signInMissing: '请输入昵称和密码。',
   signInWrong: '用户名或密码错误。',
+  signInCaptcha: '填写下方验证码即可立即登录。',
   signedOut: '已退出登录。',
   notSignedIn: '你还没有登录。',
 } as const;
@@ -104,7 +106,7 @@ function startSession(c: SiteContext, deps: SiteDeps, memberId: number): void {
   const token = newToken();
   const now = deps.now();
   deps.store.addSession(tokenHash(token), memberId, now, now + SESSION_MS);
-  setSiteCookie(c, SESSION_COOKIE, token, SESSION_MS / 1000);
+  setSiteCookie(c, deps.proxies, SESSION_COOKIE, token, SESSION_MS / 1000);
 }
 
 function endSession(c: SiteContext, deps: SiteDeps): void {
@@ -131,7 +133,7 @@ function page(
  * Forms posted without either are answered by the caller with a fresh form.
  */
 function isTrustedPost(c: SiteContext, deps: SiteDeps, body: Record<string, unknown>): boolean {
-  if (isForeignOrigin(c.env.incoming)) return false;
+  if (isForeignOrigin(c.env.incoming, deps.proxies)) return false;
   return isFormTokenValid(
     deps.formSecret,
     cookieToken(c.env.incoming, VISITOR_COOKIE),
@@ -147,7 +149,7 @@ const SIGN_OUT_TITLE = '退出登录';
 
 /** Adds the registration, sign-in and sign-out pages to the app. */
 export function addMemberRoutes(app: App, deps: SiteDeps): void {
-  const token = (c: SiteContext) => formToken(deps.formSecret, visitorId(c));
+  const token = (c: SiteContext) => formToken(deps.formSecret, visitorId(c, deps.proxies));
 
   const registration = (
     c: SiteContext,
@@ -165,7 +167,15 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       error === undefined ? undefined : { text: error, isError: true },
     );
 
-  const signIn = (c: SiteContext, status: Status, next: string, name: string, error?: string): Response => {
+  /** The sign-in page; `captcha` when the account's next attempt needs one. */
+  const signIn = (
+    c: SiteContext,
+    status: Status,
+    next: string,
+    name: string,
+    error?: string,
+    captcha = false,
+  ): Response => {
     const member = currentMember(c.env.incoming, deps);
     if (member && error === undefined) {
       return page(c, 200, SIGN_IN_TITLE, member.name, onwardLinks(next), {
@@ -178,7 +188,7 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       status,
       SIGN_IN_TITLE,
       member?.name,
-      signInForm(token(c), next, name),
+      captcha ? withCaptcha(signInForm(token(c), next, name)) : signInForm(token(c), next, name),
       error === undefined ? undefined : { text: error, isError: true },
     );
   };
@@ -228,19 +238,27 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       if (!isTrustedPost(c, deps, body)) return signIn(c, 403, next, name, MESSAGES.staleForm);
       const password = textField(body, 'password');
       if (!name || !password) return signIn(c, 400, next, name, MESSAGES.signInMissing);
-      const address = clientAddress(c.env.incoming);
-      const wait = signInWait(deps.store, name, address, deps.now());
-      if (wait > 0) {
-        c.header('Retry-After', String(Math.ceil(wait / 1000)));
-        return signIn(c, 429, next, name, `登录尝试次数过多，请 ${waitText(wait)}后再试。`);
+      const address = clientAddress(c.env.incoming, deps.proxies);
+      const now = deps.now();
+      // The attempt is counted before its password is checked, so that a burst cannot pass all at once.
+      let start = startSignIn(deps.store, name, address, now, false);
+      const code = textField(body, CAPTCHA_FIELD);
+      if (!start.admitted && start.captchaHelps && code.trim()) {
+        const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
+        if (checkCaptcha(deps.store, visitor && tokenHash(visitor), code, now) !== 'ok') {
+          return signIn(c, 400, next, name, MESSAGES.captchaWrong, true);
+        }
+        start = startSignIn(deps.store, name, address, now, true);
+      }
+      if (!start.admitted) {
+        c.header('Retry-After', String(Math.ceil(start.wait / 1000)));
+        const text = `登录尝试次数过多，请 ${waitText(start.wait)}后再试。${start.captchaHelps ? MESSAGES.signInCaptcha : ''}`;
+        return signIn(c, 429, next, name, text, start.captchaHelps);
       }
       const member = deps.store.memberByName(name);
-      const matches = await verifyPassword(password, member?.passwordHash ?? (await decoyHash()));
-      if (!member || !matches) {
-        recordSignInFailure(deps.store, name, address, deps.now());
-        return signIn(c, 400, next, name, MESSAGES.signInWrong);
-      }
-      clearSignInFailures(deps.store, name);
+      const matches = await deps.verifyPassword(password, member?.passwordHash ?? (await decoyHash()));
+      if (!member || !matches) return signIn(c, 400, next, name, MESSAGES.signInWrong, start.captchaNext);
+      signInSucceeded(deps.store, name, start.attempt);
       // A fresh session on every sign-in: a token planted before it is worth nothing after.
       const previous = cookieToken(c.env.incoming, SESSION_COOKIE);
       if (previous !== undefined) deps.store.dropSession(tokenHash(previous));
@@ -289,7 +307,7 @@ export function loginCheck(deps: SiteDeps): (req: IncomingMessage, res: ServerRe
     // The body ("cmd=chklogin") says nothing the address does not; it is let go unread.
     req.resume();
     if (!LOGIN_CHECK_QUERY.test(req.url ?? '')) return sendError(res, 404);
-    const foreign = isForeignOrigin(req);
+    const foreign = isForeignOrigin(req, deps.proxies);
     const body = Buffer.from(foreign ? SIGNED_OUT : (currentMember(req, deps)?.name ?? SIGNED_OUT));
     res.writeHead(foreign ? 403 : 200, [
       'Content-Type',

@@ -15,15 +15,21 @@ function hasUnsafeCharacter(value: string): boolean {
 }
 const MAX_LENGTH = 2048;
 
+/** Whether an address, read against any page of this site, stays on it: one "/", then not "/" or "\". */
+function isSitePath(address: string): boolean {
+  return address.startsWith('/') && address[1] !== '/' && address[1] !== '\\';
+}
+
 /**
  * The address a `next=` value names when it is a path of this site (one leading "/", not "//" or "/\",
- * no scheme), percent-encoded for a Location header; "/" otherwise.
+ * no scheme), percent-encoded for a Location header; "/" otherwise. The resolved address is what is
+ * checked, as dot segments can make another host of it: "/..//evil.example/" resolves to "//evil.example/".
  * @example safeNext('/kelande/aritcle341.html#gx-3') // '/kelande/aritcle341.html#gx-3'
  * @example safeNext('//evil.example/') // '/'
  */
 export function safeNext(value: unknown): string {
   if (typeof value !== 'string' || value.length > MAX_LENGTH) return '/';
-  if (!value.startsWith('/') || value.startsWith('//') || hasUnsafeCharacter(value)) return '/';
+  if (!isSitePath(value) || hasUnsafeCharacter(value)) return '/';
   let url: URL;
   try {
     url = new URL(value, BASE);
@@ -31,5 +37,6 @@ export function safeNext(value: unknown): string {
     return '/';
   }
   if (url.origin !== BASE) return '/';
-  return `${url.pathname}${url.search}${url.hash}`;
+  const resolved = `${url.pathname}${url.search}${url.hash}`;
+  return isSitePath(resolved) ? resolved : '/';
 }

@@ -11,10 +11,11 @@ import { makeCaptcha, randomCaptchaText } from './captcha.ts';
 import { addCommentRoutes } from './comments.ts';
 import { CAPTCHA_PATH } from './member-pages.ts';
 import { addMemberRoutes, LOGIN_CHECK_PATH, loginCheck } from './members.ts';
-import { decoyHash } from './passwords.ts';
+import { decoyHash, verifyPassword } from './passwords.ts';
 import type { SiteDeps } from './site-deps.ts';
 import { SITE_GET_PATHS } from './site-paths.ts';
 import { openStore, type SiteStore, StoreError } from './store.ts';
+import { TRUST_NOBODY, type TrustedProxies } from './trusted-proxies.ts';
 import { addVisitCounterRoutes, COUNT_ENDPOINT } from './visit-counter.ts';
 import { tokenHash, visitorId } from './visitor.ts';
 
@@ -31,6 +32,10 @@ export interface SiteOptions {
   config?: Pick<SiteConfig, 'visitCounter' | 'assistant'> | undefined;
   now?: () => number;
   captchaText?: () => string;
+  /** The proxies in front of the host (LUM_TRUST_PROXY); by default none. */
+  trustProxy?: TrustedProxies | undefined;
+  /** Checks a password against its stored hash; tests count and hold the checks. */
+  verifyPassword?: ((password: string, stored: string) => Promise<boolean>) | undefined;
   /** Which articles may be commented on; by default the built tree's article pages. */
   hasArticle?: ArticleLookup;
 }
@@ -66,6 +71,8 @@ export function openSite(options: SiteOptions): SiteEndpoints {
     now: options.now ?? Date.now,
     captchaText: options.captchaText ?? randomCaptchaText,
     formSecret,
+    proxies: options.trustProxy ?? TRUST_NOBODY,
+    verifyPassword: options.verifyPassword ?? verifyPassword,
   };
   // Made now rather than at the first sign-in with an unknown name, whose answer would take twice as long.
   void decoyHash();
@@ -99,7 +106,7 @@ export function openSite(options: SiteOptions): SiteEndpoints {
       addMemberRoutes(app, deps);
       addCommentRoutes(app, deps, hasArticle);
       app.get(CAPTCHA_PATH, (c) => {
-        const svg = makeCaptcha(store, tokenHash(visitorId(c)), deps.captchaText(), deps.now());
+        const svg = makeCaptcha(store, tokenHash(visitorId(c, deps.proxies)), deps.captchaText(), deps.now());
         c.header('Cache-Control', 'no-store');
         c.header('Content-Type', 'image/svg+xml');
         c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");

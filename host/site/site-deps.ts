@@ -1,5 +1,6 @@
 // What every endpoint of the site is handed: the store, the clock and the host's secrets.
 import type { SiteStore } from './store.ts';
+import type { TrustedProxies } from './trusted-proxies.ts';
 
 export interface SiteDeps {
   store: SiteStore;
@@ -9,6 +10,10 @@ export interface SiteDeps {
   captchaText: () => string;
   /** The key of the visitors' form tokens. */
   formSecret: Buffer;
+  /** The proxies whose word on the client's address and scheme is taken. */
+  proxies: TrustedProxies;
+  /** Checks a password against a stored hash; tests count and hold the checks. */
+  verifyPassword: (password: string, stored: string) => Promise<boolean>;
 }
 
 /** A posted field as text; files and absent fields are "". */

@@ -107,6 +107,15 @@ export interface StoredComment {
   createdAt: number;
 }
 
+/** Failed (or still unchecked) sign-ins under a key within a span, and the latest of them. */
+export interface FailureTally {
+  count: number;
+  last: number;
+}
+
+/** The records of one sign-in attempt, one under each of its keys. */
+export type AttemptRecords = readonly number[];
+
 /** What the host keeps; times are milliseconds since the epoch, passed in by the caller. */
 export interface SiteStore {
   /** The database file. */
@@ -118,10 +127,20 @@ export interface SiteStore {
   /** The member of a session that has not expired. */
   sessionMember(tokenHash: string, now: number): { id: number; name: string } | undefined;
   dropSession(tokenHash: string): void;
-  /** Records one failed sign-in under each key, forgetting failures older than `forgetBefore`. */
-  addFailure(keys: readonly string[], now: number, forgetBefore: number): void;
-  /** Failed sign-ins under a key since a time, and the latest of them. */
-  failuresSince(key: string, since: number): { count: number; last: number };
+  /**
+   * Records a sign-in attempt under each key before its password is checked, as a failure until it is
+   * released, if `admit` lets it in given each key's failures from `since` to `now` (in the keys' order);
+   * older ones are forgotten. Answers the attempt's records, or null when `admit` refused it. The look
+   * and the record are one transaction, so that attempts arriving together each count the ones before.
+   */
+  reserveAttempt(
+    keys: readonly string[],
+    now: number,
+    since: number,
+    admit: (tallies: readonly FailureTally[]) => boolean,
+  ): AttemptRecords | null;
+  /** Takes back an attempt's records: its password was right. */
+  releaseAttempt(records: AttemptRecords): void;
   clearFailures(key: string): void;
   /** Binds a captcha code to a visitor, replacing the one before. */
   putCaptcha(visitorHash: string, code: string, now: number, expiresAt: number): void;
@@ -272,9 +291,29 @@ function storeOver(db: Database.Database, file: string): SiteStore {
       expiresAt,
     );
   });
-  const addFailures = db.transaction((keys: readonly string[], now: number, forgetBefore: number) => {
-    sql('DELETE FROM sign_in_failures WHERE at < ?').run(forgetBefore);
-    for (const key of keys) sql('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)').run(key, now);
+  const reserveAttempt = db.transaction(
+    (
+      keys: readonly string[],
+      now: number,
+      since: number,
+      admit: (tallies: readonly FailureTally[]) => boolean,
+    ): AttemptRecords | null => {
+      sql('DELETE FROM sign_in_failures WHERE at < ?').run(since);
+      // Failures dated after now were recorded before the clock stepped back; they are not counted.
+      const tallies = keys.map(
+        (key) =>
+          sql(
+            'SELECT COUNT(*) AS count, COALESCE(MAX(at), 0) AS last FROM sign_in_failures WHERE key = ? AND at >= ? AND at <= ?',
+          ).get(key, since, now) as FailureTally,
+      );
+      if (!admit(tallies)) return null;
+      return keys.map((key) =>
+        Number(sql('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid),
+      );
+    },
+  );
+  const releaseAttempt = db.transaction((records: AttemptRecords) => {
+    for (const id of records) sql('DELETE FROM sign_in_failures WHERE rowid = ?').run(id);
   });
   // One transaction, one commit: every article page view asks for a captcha.
   const putCaptcha = db.transaction((visitorHash: string, code: string, now: number, expiresAt: number) => {
@@ -337,14 +376,12 @@ function storeOver(db: Database.Database, file: string): SiteStore {
     dropSession(tokenHash) {
       sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     },
-    addFailure(keys, now, forgetBefore) {
-      addFailures.immediate(keys, now, forgetBefore);
+    reserveAttempt(keys, now, since, admit) {
+      // Immediate: the write lock is taken before the look, so that another host on the same file waits.
+      return reserveAttempt.immediate(keys, now, since, admit);
     },
-    failuresSince(key, since) {
-      const row = sql(
-        'SELECT COUNT(*) AS count, COALESCE(MAX(at), 0) AS last FROM sign_in_failures WHERE key = ? AND at >= ?',
-      ).get(key, since) as { count: number; last: number };
-      return { count: row.count, last: row.last };
+    releaseAttempt(records) {
+      releaseAttempt(records);
     },
     clearFailures(key) {
       sql('DELETE FROM sign_in_failures WHERE key = ?').run(key);

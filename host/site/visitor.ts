@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { setCookie } from 'hono/cookie';
 import { parse } from 'hono/utils/cookie';
 import { isHttps, type SiteContext } from './request-facts.ts';
+import type { TrustedProxies } from './trusted-proxies.ts';
 
 export const VISITOR_COOKIE = 'qv_visitor';
 export const SESSION_COOKIE = 'qv_session';
@@ -33,22 +34,28 @@ export function cookieToken(req: IncomingMessage, name: string): string | undefi
 }
 
 /** Sets one of the site's cookies: HttpOnly, SameSite=Lax, the whole site, Secure over https. */
-export function setSiteCookie(c: SiteContext, name: string, value: string, maxAgeSeconds: number): void {
+export function setSiteCookie(
+  c: SiteContext,
+  proxies: TrustedProxies,
+  name: string,
+  value: string,
+  maxAgeSeconds: number,
+): void {
   setCookie(c, name, value, {
     httpOnly: true,
     sameSite: 'Lax',
     path: '/',
-    secure: isHttps(c.env.incoming),
+    secure: isHttps(c.env.incoming, proxies),
     maxAge: maxAgeSeconds,
   });
 }
 
 /** The visitor's id, given a cookie when the request carried none. */
-export function visitorId(c: SiteContext): string {
+export function visitorId(c: SiteContext, proxies: TrustedProxies): string {
   const known = cookieToken(c.env.incoming, VISITOR_COOKIE);
   if (known) return known;
   const made = newToken();
-  setSiteCookie(c, VISITOR_COOKIE, made, VISITOR_MAX_AGE_S);
+  setSiteCookie(c, proxies, VISITOR_COOKIE, made, VISITOR_MAX_AGE_S);
   return made;
 }
 

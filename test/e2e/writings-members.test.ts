@@ -83,6 +83,40 @@ describe('a member', () => {
     expect(await loginCheck(page)).toBe(SIGNED_OUT);
   });
 
+  test('after guesses at the name, the sign-in form asks for its captcha, and with the code the owner is in', async () => {
+    const name = '验码读者';
+    const { page } = await openContext(browser());
+    await register(page, host(), { name, password: PASSWORD });
+    await signOut(page, host());
+    await page.goto(host().url('/login'));
+    // Five guesses sent at once, as from a script elsewhere: the account's allowance without a captcha.
+    const guesses = await page.evaluate(async (name) => {
+      const formToken = document.querySelector<HTMLInputElement>('[name="formToken"]')!.value;
+      const guess = (i: number) =>
+        fetch('/login', {
+          method: 'POST',
+          body: new URLSearchParams({ formToken, name, password: `guess-${i}-password` }),
+        }).then((answer) => answer.status);
+      return Promise.all([0, 1, 2, 3, 4].map(guess));
+    }, name);
+    expect(guesses).toEqual([400, 400, 400, 400, 400]);
+
+    await signIn(page, host(), name, PASSWORD);
+    expect(await page.getByRole('alert').textContent()).toMatch(
+      /^登录尝试次数过多，请 \d+ 秒后再试。填写下方验证码即可立即登录。$/,
+    );
+    const image = page.locator('#ImgCheckCode');
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await page.getByLabel('昵称', { exact: true }).inputValue()).toBe(name);
+    await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('验证码', { exact: true }).fill(host().lastCode());
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await loginCheck(page)).toBe(name);
+  });
+
   test('markup in a display name stays text everywhere it is shown', async () => {
     const { page } = await openContext(browser());
     const dialogs = recordDialogs(page);

@@ -10,7 +10,10 @@ let dir: string;
 const started: ChildProcess[] = [];
 
 /** Runs `npm run serve`'s command over a tree; resolves with the child and the first line it prints. */
-function serve(buildDir: string): {
+function serve(
+  buildDir: string,
+  env: Record<string, string> = {},
+): {
   child: ChildProcess;
   firstLine: Promise<string>;
   exit: Promise<number | null>;
@@ -18,7 +21,13 @@ function serve(buildDir: string): {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: ROOT,
     // Its own data folder, so that the endpoints' database never lands in the repository's .data/.
-    env: { ...process.env, BUILD_DIR: buildDir, PORT: '0', LUM_DATA_DIR: join(buildDir, '..', 'data') },
+    env: {
+      ...process.env,
+      BUILD_DIR: buildDir,
+      PORT: '0',
+      LUM_DATA_DIR: join(buildDir, '..', 'data'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -72,4 +81,28 @@ test('a folder without a built site is refused with a hint', async () => {
   const { firstLine, exit } = serve(join(dir, 'nothing'));
   expect(await firstLine).toContain('run npm run build first');
   expect(await exit).toBe(2);
+});
+
+test('a trusted-proxy setting that names no address is refused before the host starts', async () => {
+  const { firstLine, exit } = serve(join(dir, 'build'), { LUM_TRUST_PROXY: '127.0.0.1, proxy.internal' });
+  expect(await firstLine).toBe(
+    'LUM_TRUST_PROXY: "proxy.internal" is not an address or an address/prefix range',
+  );
+  expect(await exit).toBe(2);
+});
+
+test.each([
+  ['', false],
+  ['10.0.0.0/8', false],
+  ['::1 127.0.0.0/8', true],
+])('with LUM_TRUST_PROXY=%j a forwarded https is believed: %s', async (setting, isBelieved) => {
+  const { child, firstLine, exit } = serve(join(dir, 'build'), { LUM_TRUST_PROXY: setting });
+  const origin = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(await firstLine)?.[1];
+  const answer = await fetch(`${origin}/login`, { headers: { 'x-forwarded-proto': 'https' } });
+  expect([answer.status, /; Secure(;|$)/.test(answer.headers.get('set-cookie') ?? '')]).toEqual([
+    200,
+    isBelieved,
+  ]);
+  child.kill('SIGTERM');
+  expect(await exit).toBe(0);
 });

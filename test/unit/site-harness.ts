@@ -52,7 +52,8 @@ export interface SiteHost {
   lastCaptcha(): string;
   restart(): Promise<void>;
   stop(): Promise<void>;
-  browser(): Browser;
+  /** A browser of its own; `from` is the loopback address it connects from (127.0.0.1 by default). */
+  browser(from?: string): Browser;
 }
 
 export async function startSiteHost(options: Partial<HostOptions> = {}): Promise<SiteHost> {
@@ -74,8 +75,8 @@ export async function startSiteHost(options: Partial<HostOptions> = {}): Promise
       root,
       port: 0,
       dataDir,
-      site: { config: SITE_CONFIG, now: () => clock.now, captchaText },
       ...options,
+      site: { config: SITE_CONFIG, now: () => clock.now, captchaText, ...options.site },
     });
   let started = await start();
   const host: SiteHost = {
@@ -98,7 +99,7 @@ export async function startSiteHost(options: Partial<HostOptions> = {}): Promise
       await close(started.server);
       rmSync(dir, { recursive: true, force: true });
     },
-    browser: () => new Browser(() => started.origin),
+    browser: (from) => new Browser(() => started.origin, from),
   };
   return host;
 }
@@ -116,7 +117,10 @@ export class Browser {
   /** Every Set-Cookie header received, whole. */
   readonly setCookies: string[] = [];
 
-  constructor(private readonly origin: () => string) {}
+  constructor(
+    private readonly origin: () => string,
+    private readonly localAddress?: string,
+  ) {}
 
   /** A raw request; `headers` override the browser's own (an Origin of "" sends none). */
   async send(
@@ -137,7 +141,14 @@ export class Browser {
     if (sent.origin === '') delete sent.origin;
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers: sent },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method,
+          headers: sent,
+          localAddress: this.localAddress,
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));

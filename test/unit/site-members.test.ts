@@ -4,6 +4,7 @@ import { MESSAGES, registrationProblem, SIGNED_OUT } from '../../host/site/membe
 import { safeNext } from '../../host/site/safe-next.ts';
 import { waitAfterFailures } from '../../host/site/sign-in-limits.ts';
 import { openStore } from '../../host/site/store.ts';
+import { parseTrustedProxies } from '../../host/site/trusted-proxies.ts';
 import { register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
 
 let host: SiteHost;
@@ -102,8 +103,10 @@ describe('registration, sign-in and sign-out', () => {
   test('session and visitor cookies are HttpOnly, SameSite=Lax, for the whole site, and Secure over https', async () => {
     const plain = host.browser();
     await register(host, plain, { name: '饼干读者', password: PASSWORD });
-    const secure = host.browser();
-    await secure.get('/login', { 'x-forwarded-proto': 'https' });
+    // https as the trusted proxy in front of the host reports it.
+    const proxied = await startSiteHost({ site: { trustProxy: parseTrustedProxies('127.0.0.1') } });
+    const secure = proxied.browser();
+    await secure.get('/login', { 'x-forwarded-proto': 'https' }).finally(() => proxied.stop());
     const attributes = (line: string) =>
       line
         .split(';')
@@ -160,7 +163,11 @@ describe('failed sign-ins', () => {
     const name = '慢下读者';
     await register(host, host.browser(), { name, password: PASSWORD });
     const reader = host.browser();
-    for (let i = 0; i < 5; i++) expect((await signIn(reader, name, `wrong-${i}-password`)).status).toBe(400);
+    // Sent at once: each is counted before any password is checked.
+    const guesses = await Promise.all(
+      [0, 1, 2, 3, 4].map((i) => signIn(reader, name, `wrong-${i}-password`)),
+    );
+    expect(guesses.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
 
     const refused = await signIn(reader, name, PASSWORD);
     expect([refused.status, refused.headers['retry-after']]).toEqual([429, '30']);
@@ -198,7 +205,10 @@ describe('failed sign-ins', () => {
   test('one address trying many names waits after twenty failures, whatever the name', async () => {
     const name = '同址读者';
     await register(host, host.browser(), { name, password: PASSWORD });
-    for (let i = 0; i < 20; i++) await signIn(host.browser(), `猜名${i}`, 'guessed-password');
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(host.browser(), `猜名${i}`, 'guessed-password')),
+    );
+    expect(guesses.every((answer) => answer.status === 400)).toBe(true);
     const refused = await signIn(host.browser(), name, PASSWORD);
     expect(refused.status).toBe(429);
     host.clock.now += 30_000;
