@@ -14,6 +14,7 @@ import {
   storageSet,
 } from '../../src/lib/safe-storage.ts';
 import { whenParsed } from '../../src/lib/when-parsed.ts';
+import type { InstallFlag } from '../../src/page-globals.ts';
 
 /** Collects what the page's modules report until the returned array is read. */
 function collectFaults(): FaultRecord[] {
@@ -129,7 +130,8 @@ describe('safe storage', () => {
 });
 
 describe('install once', () => {
-  const FLAG = '__lumTestInstalled';
+  // A flag no module declares, so that no module's own flag is touched; page code cannot name it.
+  const FLAG = '__lumTestInstalled' as InstallFlag;
   afterEach(() => {
     delete (window as unknown as Record<string, unknown>)[FLAG];
   });
