@@ -7,7 +7,7 @@
 // flag, so a module that sets an undeclared one does not type-check; `npm run verify` checks that each
 // script's code names the flags it declares.
 
-import type { InstallFlag } from '../tools/scripts/page-modules.ts';
+import type { InstallFlag as DeclaredFlag } from '../tools/scripts/page-modules.ts';
 import type { ChengxiAppBridge, ChengxiTtsCallbacks } from './app/bridge-contract.ts';
 import type { FaultRecord } from './lib/report-fault.ts';
 import type { BooksLite } from './scripture/catalogue.ts';
@@ -48,12 +48,13 @@ export interface AssistantSettings {
   vendor?: { brand: string; brandLatin: string; domains: string[] };
 }
 
-export type { InstallFlag };
-
 /** One optional member per declared install flag: set to true by the first copy that installs. */
-type InstallFlags = { [Flag in InstallFlag]?: boolean };
+type InstallFlags = { [Flag in DeclaredFlag]?: boolean };
 
 declare global {
+  /** An install flag some module declares; global, so that `installOnce` in src/lib imports nothing. */
+  type InstallFlag = DeclaredFlag;
+
   interface Window extends InstallFlags {
     LUM_BOOKS_LITE?: BooksLite;
     LUM_COVERAGE?: Coverage;

@@ -1,5 +1,3 @@
-import type { InstallFlag } from '../page-globals.ts';
-
 /**
  * Runs `install` unless the page-global flag is already set, setting it first: when two copies of a
  * module stand on one page they share the flag and the first one wins, even if its install fails.

@@ -14,7 +14,6 @@ import {
   storageSet,
 } from '../../src/lib/safe-storage.ts';
 import { whenParsed } from '../../src/lib/when-parsed.ts';
-import type { InstallFlag } from '../../src/page-globals.ts';
 
 /** Collects what the page's modules report until the returned array is read. */
 function collectFaults(): FaultRecord[] {

@@ -1,12 +1,12 @@
-// The versioned outputs of a built tree with their digests: every registry file with a version, and
-// every reading pack with a release token.
+// The versioned outputs of a build: every registry file with a version, and every reading pack with
+// a release token, first as what the build writes (no file read), then with the digests of a tree.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BOOKS } from '../../src/scripture/books.ts';
 import { sha256 } from '../offline/hash.ts';
 import { SITE_ROOT } from '../paths.ts';
 import type { Notes } from '../scripture/notes.ts';
-import { packFiles } from '../scripture/pack-rules.ts';
+import { type PackTarget, packFiles } from '../scripture/pack-rules.ts';
 import { renderPack } from '../scripture/packs.ts';
 import { REGISTRY_FILE } from './check-registry.ts';
 import type { RegistryEntry } from './page-modules.ts';
@@ -14,6 +14,13 @@ import { isScript } from './registry-lists.ts';
 import type { BuiltVersion } from './versions-lock.ts';
 
 export const RELEASE_TABLE_FILE = 'src/scripture/release-table.ts';
+
+/** A versioned output before its digest: the table's key, its tree path, its version. */
+export interface VersionedTarget extends Omit<BuiltVersion, 'sha256' | 'withText'> {
+  file: string;
+  /** For a reading pack: what renders it again without the scripture text. */
+  pack?: PackTarget;
+}
 
 function fileLabel(root: string, entry: RegistryEntry): string {
   if (isScript(entry)) return `${entry.out} (${entry.entry})`;
@@ -24,45 +31,59 @@ function fileLabel(root: string, entry: RegistryEntry): string {
     : entry.out;
 }
 
+/** Every versioned output the build writes, in registry order, then the packs in book order. */
+export function versionedTargets(root: string, registry: readonly RegistryEntry[]): VersionedTarget[] {
+  const targets: VersionedTarget[] = [];
+  for (const entry of registry) {
+    if (entry.version === undefined) continue;
+    targets.push({
+      key: entry.out,
+      label: fileLabel(root, entry),
+      version: entry.version,
+      raiseIn: entry.versionIn ?? REGISTRY_FILE,
+      file: entry.out,
+    });
+  }
+  for (const book of BOOKS) {
+    for (const pack of packFiles(book)) {
+      if (!pack.release) continue;
+      const name = pack.family === 'chapter' ? `${book.id} ${pack.chapters[0]}` : book.id;
+      targets.push({
+        key: `reading pack ${name}`,
+        label: `${pack.treePath} (reading pack ${name})`,
+        version: pack.release,
+        raiseIn: `${RELEASE_TABLE_FILE} (its release token)`,
+        file: pack.treePath,
+        pack,
+      });
+    }
+  }
+  return targets;
+}
+
 /**
- * The versioned outputs of the tree in `outDir`. `notes` are the study notes, given when the tree was
- * built with the scripture text: the packs are then rendered again without it for their `sha256`.
+ * The targets with the digests of the raw files in `outDir`. `withTextNotes` are the study notes, given
+ * when the tree was built with the scripture text: each pack is then rendered again without the text
+ * for its `sha256`, and the file's digest becomes its `withText`.
  */
+export function digestOutputs(
+  outDir: string,
+  targets: readonly VersionedTarget[],
+  withTextNotes?: Notes,
+): BuiltVersion[] {
+  return targets.map(({ file, pack, ...target }) => {
+    const built = sha256(readFileSync(join(outDir, file)));
+    if (!pack || !withTextNotes) return { ...target, sha256: built };
+    return { ...target, sha256: sha256(renderPack(pack, withTextNotes, null).json), withText: built };
+  });
+}
+
+/** The versioned outputs of the tree in `outDir`, with their digests. */
 export function versionedOutputs(
   root: string,
   outDir: string,
   registry: readonly RegistryEntry[],
   withTextNotes?: Notes,
 ): BuiltVersion[] {
-  const outputs: BuiltVersion[] = [];
-  for (const entry of registry) {
-    if (entry.version === undefined) continue;
-    outputs.push({
-      key: entry.out,
-      label: fileLabel(root, entry),
-      version: entry.version,
-      sha256: sha256(readFileSync(join(outDir, entry.out))),
-      raiseIn: entry.versionIn ?? REGISTRY_FILE,
-    });
-  }
-  for (const book of BOOKS) {
-    for (const target of packFiles(book)) {
-      if (!target.release) continue;
-      const name = target.family === 'chapter' ? `${book.id} ${target.chapters[0]}` : book.id;
-      const built = sha256(readFileSync(join(outDir, target.treePath)));
-      const output: BuiltVersion = {
-        key: `reading pack ${name}`,
-        label: `${target.treePath} (reading pack ${name})`,
-        version: target.release,
-        sha256: built,
-        raiseIn: `${RELEASE_TABLE_FILE} (its release token)`,
-      };
-      if (withTextNotes) {
-        output.withText = built;
-        output.sha256 = sha256(renderPack(target, withTextNotes, null).json);
-      }
-      outputs.push(output);
-    }
-  }
-  return outputs;
+  return digestOutputs(outDir, versionedTargets(root, registry), withTextNotes);
 }
