@@ -822,6 +822,7 @@ describe('each module loaded twice', () => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }),
     );
     const before = await page.evaluate(() => document.documentElement.outerHTML);
+    expect(TWICE).not.toEqual([]);
     const sources = await page.evaluate(
       (paths) =>
         [...document.scripts].map((s) => s.src).filter((src) => src && paths.includes(new URL(src).pathname)),
