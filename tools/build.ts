@@ -53,7 +53,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   const outDir = resolve(options.outDir);
   const htdocs = join(outDir, SITE_ROOT);
   const config = loadSiteConfig(join(ROOT, 'content/site.config.json'));
-  checkRegistry(REGISTRY, PAGES);
+  checkRegistry(ROOT, REGISTRY, PAGES);
   checkStaticPages(ROOT, REGISTRY, PAGES);
 
   let cuv: CuvText | null = null;

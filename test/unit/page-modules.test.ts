@@ -9,7 +9,7 @@ import {
   staticPageProblems,
   treeModuleFaults,
 } from '../../tools/scripts/check-page-modules.ts';
-import { registryProblems } from '../../tools/scripts/check-registry.ts';
+import { checkRegistry, registryProblems, undeclaredEntries } from '../../tools/scripts/check-registry.ts';
 import { markupLoads, markupProblems } from '../../tools/scripts/page-markup.ts';
 import {
   PAGE_MODULES,
@@ -335,6 +335,21 @@ describe('the checks over pages and a built tree', () => {
     );
   });
 
+  test('an entry file no registry entry builds fails the build, naming it', () => {
+    const root = tree({
+      'src/entries/tidy.ts': '',
+      'src/entries/forgotten.ts': '',
+      'src/entries/notes.md': '',
+    });
+    const registry = [TIDY];
+    expect(undeclaredEntries(root, registry)).toEqual([
+      'src/entries/forgotten.ts: no entry builds it; declare where it loads',
+    ]);
+    expect(() => checkRegistry(root, registry, FIXTURE_PAGES)).toThrow(
+      'tools/scripts/page-modules.ts: src/entries/forgotten.ts: no entry builds it; declare where it loads',
+    );
+  });
+
   test.each([
     ['site-mirror/htdocs/lum-bible/index.html', { page: 'picker', article: false }],
     ['site-mirror/htdocs/index.html', { page: 'writings', article: false }],
@@ -402,8 +417,9 @@ describe('the checks over pages and a built tree', () => {
 });
 
 describe('the registry itself', () => {
-  test('breaks none of its rules', () => {
+  test('breaks none of its rules and builds every entry file', () => {
     expect(registryProblems(REGISTRY, PAGES)).toEqual([]);
+    expect(undeclaredEntries(ROOT, REGISTRY)).toEqual([]);
   });
 
   test('the scripture pages load exactly its modules, in its order', () => {

@@ -1,5 +1,7 @@
 // The registry's own rules, checked before anything is bundled: every shipped script is loaded by a
 // page or says why none names it, every load names a slot its page has, and nothing is declared twice.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { BuildInputError } from '../build-input-error.ts';
 import type { PageDeclaration, PageId, RegistryEntry } from './page-modules.ts';
 import { describeEntry, isScript } from './registry-lists.ts';
@@ -56,11 +58,23 @@ export function registryProblems(
   return problems;
 }
 
-/** @throws RegistryError when the registry breaks its rules */
+/** The entry files in `root`/src/entries that no registry entry builds: a module nobody would ship. */
+export function undeclaredEntries(root: string, registry: readonly RegistryEntry[]): string[] {
+  const built = new Set(registry.filter(isScript).map((script) => script.entry));
+  return readdirSync(join(root, 'src/entries'))
+    .filter((name) => name.endsWith('.ts'))
+    .sort()
+    .map((name) => `src/entries/${name}`)
+    .filter((entry) => !built.has(entry))
+    .map((entry) => `${entry}: no entry builds it; declare where it loads`);
+}
+
+/** @throws RegistryError when the registry breaks its rules or leaves an entry file unbuilt */
 export function checkRegistry(
+  root: string,
   registry: readonly RegistryEntry[],
   pages: Readonly<Record<PageId, PageDeclaration>>,
 ): void {
-  const problems = registryProblems(registry, pages);
+  const problems = [...registryProblems(registry, pages), ...undeclaredEntries(root, registry)];
   if (problems.length) throw new RegistryError(problems);
 }
