@@ -9,6 +9,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../tools/chromium.ts';
 import { treePath } from '../tools/paths.ts';
+import { PAGES, REGISTRY } from '../tools/scripts/page-modules.ts';
+import { groupFiles } from '../tools/scripts/registry-lists.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 import { pageFigures } from './lighthouse.ts';
 
@@ -17,29 +19,9 @@ const RUNS = 15;
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
 /** The add-ons: every file of the page chrome fixes and of the reading-page add-ons the page may load. */
-export const ADD_ON_FILES = [
-  '/js/qv-slashfix-home.js',
-  '/user/site40213/app/m-nofloat.js',
-  '/css/qv-ov-firstview.css',
-  '/js/qv-ov-firstview.js',
-  '/js/qv-wording.js',
-  '/js/qv-header.js',
-  '/js/qv-fs.js',
-  '/js/qv-guide.js',
-  '/js/qv-tidy.js',
-  '/js/qv-tap.js',
-  '/js/qv-asst.js',
-  '/js/qv-visits.js',
-];
+export const ADD_ON_FILES = groupFiles(REGISTRY, PAGES, 'writings', ['chrome fix', 'reading add-on']);
 /** The page chrome fixes among them; the rest are the reading-page add-ons. */
-const CHROME_FILES = [
-  '/js/qv-wording.js',
-  '/js/qv-header.js',
-  '/js/qv-tidy.js',
-  '/js/qv-tap.js',
-  '/js/qv-asst.js',
-  '/js/qv-visits.js',
-];
+const CHROME_FILES = groupFiles(REGISTRY, PAGES, 'writings', ['chrome fix']);
 /** Over this the add-ons would weigh as much as the page's own read-aloud bar and search box together. */
 const SIZE_CEILING = 32 * 1024;
 const LOAD_RATIO_CEILING = 1.2;

@@ -2,6 +2,8 @@
 //   LUM_CUV_TEXT       path of the scripture text (JSON); without it no verse text is written
 //   SOURCE_DATE_EPOCH  fixed build time in seconds, for byte-identical outputs
 //   BUILD_DIR          output folder (default build/)
+// The versions of the versioned files and reading packs are compared with tools/scripts/versions.lock.json;
+// `--accept-versions` records those whose version was raised (see tools/scripts/versions.ts).
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +11,21 @@ import { buildContent } from './build-content.ts';
 import { BuildInputError, describeBuildFailure } from './build-input-error.ts';
 import { writeReaderOffline } from './offline/reader-offline.ts';
 import { BOOKS_LITE_FILE, SITE_ROOT, SITE_SETTINGS_FILE } from './paths.ts';
+import { checkStaticPages } from './scripts/check-page-modules.ts';
+import { checkRegistry } from './scripts/check-registry.ts';
 import { compileScripts } from './scripts/compile-scripts.ts';
+import { PAGES, REGISTRY } from './scripts/page-modules.ts';
 import { assetVersions } from './scripts/shipped-scripts.ts';
 import { stampPages } from './scripts/stamp-versions.ts';
+import { versionedOutputs } from './scripts/versioned-outputs.ts';
+import {
+  type LockMode,
+  readLock,
+  settleVersions,
+  VERSIONS_LOCK_FILE,
+  VersionsError,
+  writeLock,
+} from './scripts/versions-lock.ts';
 import { booksLite } from './scripture/catalogue-data.ts';
 import { type CuvText, loadCuvText } from './scripture/cuv-text.ts';
 import { loadNotes } from './scripture/notes.ts';
@@ -29,6 +43,8 @@ export interface BuildOptions {
   cuvPath?: string | undefined;
   buildTime?: Date;
   log?: (line: string) => void;
+  /** Compare the versioned outputs with the versions table (`check`), or record raised versions too. */
+  versions?: Exclude<LockMode, 'baseline'>;
 }
 
 /** Runs the whole build; resolves when every file is written. */
@@ -37,6 +53,8 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   const outDir = resolve(options.outDir);
   const htdocs = join(outDir, SITE_ROOT);
   const config = loadSiteConfig(join(ROOT, 'content/site.config.json'));
+  checkRegistry(ROOT, REGISTRY, PAGES);
+  checkStaticPages(ROOT, REGISTRY, PAGES);
 
   let cuv: CuvText | null = null;
   if (options.cuvPath) {
@@ -70,6 +88,15 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   buildWritings({ contentDir: join(ROOT, 'content'), outDir, config, notes, log });
   await buildShareAssets({ outDir, notes, cuv, config, log });
   writeReaderOffline(outDir, log);
+  if (options.versions) {
+    const lockFile = join(ROOT, VERSIONS_LOCK_FILE);
+    const built = versionedOutputs(ROOT, outDir, REGISTRY, cuv ? notes : undefined);
+    const settled = settleVersions(readLock(lockFile), built, options.versions);
+    for (const notice of settled.notices) log(`versions: ${notice}`);
+    if (settled.faults.length) throw new VersionsError(settled.faults);
+    if (options.versions === 'update') writeLock(lockFile, settled.lock);
+    log(`versions: ${built.length} versioned files and reading packs agree with ${VERSIONS_LOCK_FILE}`);
+  }
   const packed = await precompressTree(outDir);
   log(`precompressed ${packed.inodes} files (${packed.names} names) in ${Math.round(packed.ms)} ms`);
   log(`built ${outDir}`);
@@ -92,6 +119,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
         outDir: process.env.BUILD_DIR || join(ROOT, 'build'),
         cuvPath: process.env.LUM_CUV_TEXT || undefined,
         buildTime: buildTimeFromEnv(),
+        versions: process.argv.includes('--accept-versions') ? 'update' : 'check',
       }),
     )
     .then(

@@ -4,7 +4,7 @@
  * @example installOnce('__LUM_READER_TOOLS__', install) // → false for the second copy
  * @returns true when this call installed
  */
-export function installOnce(flag: string, install: () => void): boolean {
+export function installOnce(flag: InstallFlag, install: () => void): boolean {
   const flags = window as unknown as Record<string, unknown>;
   if (flags[flag]) return false;
   flags[flag] = true;

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { PAGES, REGISTRY } from '../../tools/scripts/page-modules.ts';
+import { twiceSafe } from '../../tools/scripts/registry-lists.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { holdResponse, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 
@@ -34,8 +36,6 @@ const COUNT_LOG = `(() => {
     return real.apply(this, arguments);
   };
 })();`;
-/** The chrome fixes' scripts, as the writings pages load them. */
-const CHROME_SCRIPTS = ['qv-wording', 'qv-header', 'qv-tidy', 'qv-tap', 'qv-asst', 'qv-visits'];
 
 /** The page's time stands still from one second after `START` until the test moves it. */
 async function frozen(page: Page): Promise<void> {
@@ -802,19 +802,8 @@ describe('wording and glyphs', () => {
 });
 
 describe('each module loaded twice', () => {
-  const FLAGS = [
-    '__QV_QA_OPEN',
-    '__CX_TOVA_ASYNC',
-    '__qvAppTovaBoot',
-    '__QVSR_AI_NOTE',
-    '__QVBN',
-    '__qvTidyV1',
-    '__qvTapFb',
-    '__QV_HIDE_YD',
-    '__QV_M_NOFLOAT_INLINE',
-    '__CX_HOME_REC',
-    '__QVVERCOUNTSUMV2',
-  ];
+  // Every writings module the registry marks safe to run twice, and the install flags they set.
+  const { scripts: TWICE, flags: FLAGS } = twiceSafe(REGISTRY, PAGES, 'writings');
   test.each([
     [ARTICLE, true, false],
     [ARTICLE, false, true],
@@ -833,14 +822,13 @@ describe('each module loaded twice', () => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }),
     );
     const before = await page.evaluate(() => document.documentElement.outerHTML);
+    expect(TWICE).not.toEqual([]);
     const sources = await page.evaluate(
-      (names) =>
-        [...document.scripts]
-          .map((s) => s.src)
-          .filter((src) => names.some((name) => src.includes(`/js/${name}.js`))),
-      CHROME_SCRIPTS,
+      (paths) =>
+        [...document.scripts].map((s) => s.src).filter((src) => src && paths.includes(new URL(src).pathname)),
+      TWICE,
     );
-    expect(sources).toHaveLength(CHROME_SCRIPTS.length);
+    expect(sources).toHaveLength(TWICE.length);
     if (clearFlags) {
       await page.evaluate((flags) => {
         for (const flag of flags) delete (window as unknown as Record<string, unknown>)[flag];

@@ -129,7 +129,8 @@ describe('safe storage', () => {
 });
 
 describe('install once', () => {
-  const FLAG = '__lumTestInstalled';
+  // A flag no module declares, so that no module's own flag is touched; page code cannot name it.
+  const FLAG = '__lumTestInstalled' as InstallFlag;
   afterEach(() => {
     delete (window as unknown as Record<string, unknown>)[FLAG];
   });

@@ -3,7 +3,9 @@
 // the site's app icons, and the article index that the host's comment endpoint reads.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { SEARCH_TABLES_SITE_PATH, SITE_ROOT, treePath } from '../paths.ts';
+import { SITE_ROOT, treePath } from '../paths.ts';
+import { PAGES, REGISTRY } from '../scripts/page-modules.ts';
+import { type ExpectedLoad, pageLoads, sitePathOf } from '../scripts/registry-lists.ts';
 import { assetVersions } from '../scripts/shipped-scripts.ts';
 import type { Notes } from '../scripture/notes.ts';
 import type { SiteConfig } from '../site/site-config.ts';
@@ -35,62 +37,9 @@ import { loadWorks } from './works.ts';
 export const ARTICLE_INDEX_FILE = 'site-data/articles.json';
 export const SITE_CSS_PATH = '/css/site.css';
 export const FRAMEWORK_SCRIPT_PATH = '/js/site-framework.js';
-export const COMMENT_SCRIPT_PATH = '/js/qv-comment.js';
-export const CAPTCHA_SCRIPT_PATH = '/js/qv-captcha.js';
-/**
- * The writings modules at the end of every page, in the order they rely on: the search tables before
- * the search box, the read-aloud bar right after the box (it places itself before the search slot), the
- * box before the anchor lander that it calls, the position keeper late, and the member flag, the status
- * painter and the login gate last of all, after every read-aloud script. Each module has its slot below;
- * a new module goes into its slot, never at the end.
- */
-const MODULE_SCRIPTS: ModuleFile[] = [
-  // first-view fold (deferred), address normalisation
-  '/js/qv-slashfix-home.js',
-  '/user/site40213/app/m-nofloat.js',
-  '/css/qv-ov-firstview.css',
-  { path: '/js/qv-ov-firstview.js', defer: true },
-  // language switch
-  '/js/qv-lang.js',
-  // wording and glyph fixes
-  '/js/qv-wording.js',
-  SEARCH_TABLES_SITE_PATH,
-  '/js/qvs-search.js',
-  '/user/site40213/app/qv-reader-20261119/qvs-tts.js',
-  '/js/qvs-anchor.js',
-  // install hint
-  '/js/qv-pwa-hint.js',
-  // header link and banner
-  '/js/qv-header.js',
-  // text size
-  '/js/qv-fs.js',
-  // reading guides
-  '/js/qv-guide.js',
-  // tidy-up
-  '/js/qv-tidy.js',
-  CAPTCHA_SCRIPT_PATH,
-  // share identity
-  '/js/qv-sharecard.js',
-  // share summaries
-  SHARE_SUMMARY_SCRIPT_PATH,
-  // tap feedback
-  '/js/qv-tap.js',
-  '/js/qv-position.js',
-  // installed-app bar, app links
-  '/js/qv-pwa-nav.js',
-  '/site-settings.js',
-  '/js/qv-app-links.js',
-  // assistant launcher, home link
-  '/js/qv-asst.js',
-  '/js/cx-member.js',
-  '/js/cx-auth.js',
-  '/js/cx-tts-gate.js',
-  // visit counter
-  '/js/qv-visits.js',
-];
-
-/** A module's file in the slots above: a script, a deferred script, or a style sheet (a `.css` path). */
-type ModuleFile = string | { path: string; defer: true };
+/** The slot of the article pages' comment posting; the others but the head stand at the modules marker. */
+const COMMENTS_SLOT = 'comment posting';
+const MODULE_SLOTS = PAGES.writings.slots.filter((slot) => slot !== 'head' && slot !== COMMENTS_SLOT);
 
 export interface WritingsBuildOptions {
   /** The repository's `content/` folder. */
@@ -107,7 +56,7 @@ export interface WritingsBuildOptions {
 function versioned(path: string, versions: ReadonlyMap<string, string>): string {
   const version = versions.get(treePath(path));
   if (version === undefined)
-    throw new Error(`${path}: no version is declared in tools/scripts/shipped-scripts.ts`);
+    throw new Error(`${path}: no version is declared in tools/scripts/page-modules.ts`);
   return `${path}?v=${version}`;
 }
 
@@ -191,18 +140,24 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
   const scripts = (path: string) => `<script src="${versioned(path, versions)}"></script>`;
   // The share summaries stand inline, and on article pages only (see share-summary-map.ts).
   const summaries = inlineShareSummaries(outDir) ?? scripts(SHARE_SUMMARY_SCRIPT_PATH);
-  const moduleTag = (path: string, article: boolean) =>
-    path !== SHARE_SUMMARY_SCRIPT_PATH ? [scripts(path)] : article ? [summaries] : [];
-  const fileTag = (file: ModuleFile, article: boolean) =>
-    typeof file !== 'string'
-      ? [`<script src="${versioned(file.path, versions)}" defer></script>`]
-      : file.endsWith('.css')
-        ? [`<link rel="stylesheet" href="${versioned(file, versions)}">`]
-        : moduleTag(file, article);
+  // The files of the writings pages' slots, as tools/scripts/page-modules.ts declares them.
+  const fileTag = ({ entry, load }: ExpectedLoad) => {
+    const path = sitePathOf(entry);
+    if (load.inline) {
+      if (path !== SHARE_SUMMARY_SCRIPT_PATH)
+        throw new Error(`${path}: only the share summaries stand inline`);
+      return summaries;
+    }
+    if ('kind' in entry && entry.kind === 'style')
+      return `<link rel="stylesheet" href="${versioned(path, versions)}">`;
+    return load.defer ? `<script src="${versioned(path, versions)}" defer></script>` : scripts(path);
+  };
+  const slotTags = (slots: readonly string[], article: boolean) =>
+    pageLoads(REGISTRY, PAGES, 'writings', { article, slots }).map(fileTag).join('\n');
   const withScripts = (html: string, article: boolean) =>
     html
-      .replace(COMMENT_POSTING_MARKER, () => scripts(COMMENT_SCRIPT_PATH))
-      .replace(MODULES_MARKER, () => MODULE_SCRIPTS.flatMap((file) => fileTag(file, article)).join('\n'));
+      .replace(COMMENT_POSTING_MARKER, () => slotTags([COMMENTS_SLOT], article))
+      .replace(MODULES_MARKER, () => slotTags(MODULE_SLOTS, article));
   for (const page of pages) {
     const article = isArticlePage(page.path);
     const desktop = withScripts(page.render(false), article);
