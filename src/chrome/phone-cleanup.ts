@@ -12,7 +12,7 @@ import { WIDGET_SELECTOR } from './floating-widgets-list.ts';
 export const PASSES_MS = [0, 200, 800, 2000, 5000, 10000];
 export const REPEAT_MS = 15000;
 /** The first view's standalone remover; it sets `__QV_M_NOFLOAT_STANDALONE` once it runs. */
-export const STANDALONE_SCRIPT = '/user/site40213/app/m-nofloat.js?v=35';
+export const STANDALONE_SCRIPT = '/user/site40213/app/m-nofloat.js?v=36';
 const DESKTOP_SYSTEMS = ['windows nt', 'macintosh', 'linux x86_64', 'cros'];
 const HANDHELD_MARKS = ['mobile', 'android', 'iphone', 'ipad'];
 const PHONE_MARKS = [...HANDHELD_MARKS, 'ucbrowser', 'ucweb', 'harmonyos'];

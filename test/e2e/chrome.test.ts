@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { STANDALONE_SCRIPT } from '../../src/chrome/phone-cleanup.ts';
 import { PAGES, REGISTRY } from '../../tools/scripts/page-modules.ts';
 import { twiceSafe } from '../../tools/scripts/registry-lists.ts';
 import { expectNoAxeViolations } from './axe.ts';
@@ -687,7 +688,7 @@ describe('floating widgets', () => {
     await expect.poll(() => widgets(page)).toEqual([]);
     // It loaded the first view's remover, which was not on the page.
     expect(
-      await page.evaluate((src) => !!document.head.querySelector(`script[src="${src}?v=35"]`), STANDALONE),
+      await page.evaluate((src) => !!document.head.querySelector(`script[src="${src}"]`), STANDALONE_SCRIPT),
     ).toBe(true);
   });
 

@@ -1,8 +1,17 @@
 import type { BrowserContext } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { READER_DIR, treePath } from '../../tools/paths.ts';
+import { assetVersions } from '../../tools/scripts/shipped-scripts.ts';
 import { releaseCoverage } from '../fixtures/coverage.ts';
 import { isPackRequest, servePacks, settled, snapshot } from '../fixtures/packs/verse-fixtures.ts';
 import { holdResponse, openContext, origin, pageFaults, useBrowser } from './harness.ts';
+
+const VERSIONS = assetVersions();
+/** A script address as the verse page names it, with the version its file is declared with. */
+function versioned(address: string): string {
+  const path = address.startsWith('/') ? treePath(address) : `${READER_DIR}/${address}`;
+  return `${address}?v=${VERSIONS.get(path)}`;
+}
 
 const browser = useBrowser();
 const verse = (query: string) => `${origin()}/lum-bible/verse.html?${query}`;
@@ -47,20 +56,20 @@ test('shows the static screen while the pack is on its way', async () => {
       // The visit counter's service script, which the counter puts in the head.
       '/counter/v2/count.js',
       'data/books-lite.js',
-      'data/coverage.js?v=20261124-jas-five-5-reader-v4',
-      '/site-settings.js?v=20261227-counter-assistant',
-      'lum-qr.js?v=2.7.4',
-      'lum-share-card.js?v=20261124-overseas-qr-overlay',
-      'verse.js?v=369',
-      'lum-reader-tools.js?v=383-tap-para',
-      'lum-offline.js?v=1',
-      'lum-lang.js?v=20261226-1',
-      '/js/lum-pwa-nav.js?v=20261226-1',
-      '/js/qv-tidy.js?v=1',
-      '/js/cx-member.js?v=1',
-      '/js/cx-auth.js?v=1',
-      '/js/cx-tts-gate.js?v=1',
-      '/js/qv-visits.js?v=1',
+      versioned('data/coverage.js'),
+      versioned('/site-settings.js'),
+      versioned('lum-qr.js'),
+      versioned('lum-share-card.js'),
+      versioned('verse.js'),
+      versioned('lum-reader-tools.js'),
+      versioned('lum-offline.js'),
+      versioned('lum-lang.js'),
+      versioned('/js/lum-pwa-nav.js'),
+      versioned('/js/qv-tidy.js'),
+      versioned('/js/cx-member.js'),
+      versioned('/js/cx-auth.js'),
+      versioned('/js/cx-tts-gate.js'),
+      versioned('/js/qv-visits.js'),
     ],
   });
   held.release();
