@@ -60,19 +60,19 @@ function answer(file: string): void {
   const script = scripts.find((s) => !answered.has(s) && fileOf(s) === file);
   if (!script) throw new Error(`the box asked for no ${file}`);
   answered.add(script);
+  // What the files' scripts do as they run.
   if (file === META_FILE) globals.QVSEARCH = structuredClone(META);
-  else (globals.QVSEARCH_Q = globals.QVSEARCH_Q ?? []).push(structuredClone(SHARDS[file]!));
+  else {
+    globals.QVSEARCH_Q = globals.QVSEARCH_Q ?? [];
+    globals.QVSEARCH_Q.push(structuredClone(SHARDS[file]!));
+  }
   script.dispatchEvent(new Event('load'));
 }
 
 /** Answers every script the box asked for, in order, until it asks for no more. */
 function answerEverything(): void {
-  for (
-    let script = scripts.find((s) => !answered.has(s));
-    script;
-    script = scripts.find((s) => !answered.has(s))
-  )
-    answer(fileOf(script));
+  const next = (): HTMLScriptElement | undefined => scripts.find((s) => !answered.has(s));
+  for (let script = next(); script; script = next()) answer(fileOf(script));
 }
 
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
