@@ -3,6 +3,7 @@
 // content, carried by the home page as JSON next to the slider.
 import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
+import { type BannerEvent, type BannerView, bannerState, type Point, transition } from './banner-state.ts';
 
 export const BANNER_ID = 'qv-bn';
 export const SLIDES_DATA_ID = 'qv-bn-slides';
@@ -12,14 +13,7 @@ const SWIPE_CLASS = 'swipe';
 const LIVE_CLASS = 'qv-bn-live';
 const ON_CLASS = 'on';
 
-export const ROTATE_MS = 6000;
-export const ROTATE_AFTER_CHOICE_MS = 9000;
-export const ROTATE_REDUCED_MS = 8000;
-const ENTRANCE_MS = 80;
 const LATE_IMAGES_MS = 800;
-const SWIPE_MIN_PX = 40;
-const SWIPE_RATIO = 1.2;
-const SWIPE_CLICK_MS = 400;
 
 /** One slide: where it leads, its kicker, title, line, button text and the image with its focus. */
 export interface Slide {
@@ -59,20 +53,8 @@ export function parseSlides(json: string): Slide[] | null {
   return slides;
 }
 
-/**
- * The step a finished touch makes: 1 (next slide) for a swipe to the left, -1 for one to the right,
- * 0 when it moved too little sideways or mostly up or down.
- */
-export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) <= SWIPE_MIN_PX || Math.abs(dx) <= SWIPE_RATIO * Math.abs(dy)) return 0;
-  return dx < 0 ? 1 : -1;
-}
-
-/** The wait before the next slide: longer after the reader chose one, one pace with reduced motion. */
-export function rotationDelay(reducedMotion: boolean, afterChoice: boolean): number {
-  if (reducedMotion) return ROTATE_REDUCED_MS;
-  return afterChoice ? ROTATE_AFTER_CHOICE_MS : ROTATE_MS;
-}
+// The swipe and rotation rules belong to the banner's state; the banner's readers find them here too.
+export { rotationDelay, swipeStep } from './banner-state.ts';
 
 const CSS =
   `#${BANNER_ID}{position:relative;overflow:hidden;height:clamp(180px,40vw,300px);margin:0 0 16px;border-radius:10px;background:#1a2744}` +
@@ -173,14 +155,15 @@ export function install(scope: GuardedScope): void {
   for (const part of parts) banner.appendChild(part.link);
   banner.appendChild(dots);
 
-  let current = -1;
-  let rotation: ReturnType<typeof setTimeout> | undefined;
-  let swiped = false;
+  let state = bannerState(parts.length);
+  const view = (): BannerView => ({
+    isHidden: document.hidden,
+    isConnected: banner.isConnected,
+    isReducedMotion: prefersReducedMotion(),
+  });
   const show = (index: number): void => {
-    const next = ((index % parts.length) + parts.length) % parts.length;
-    current = next;
     parts.forEach((part, i) => {
-      const on = i === next;
+      const on = i === index;
       part.link.classList.toggle(ON_CLASS, on);
       dotButtons[i]!.classList.toggle(ON_CLASS, on);
       if (on) {
@@ -195,22 +178,22 @@ export function install(scope: GuardedScope): void {
       }
     });
   };
-  const rotateLater = (afterChoice: boolean): void => {
-    if (rotation !== undefined) clearTimeout(rotation);
-    rotation = setTimeout(
-      () => {
-        rotation = undefined;
-        if (!banner.isConnected) return;
-        // A hidden page keeps its slide: the reader comes back to the one they left.
-        if (!document.hidden) show(current + 1);
-        rotateLater(false);
-      },
-      rotationDelay(prefersReducedMotion(), afterChoice),
-    );
+  /** Carries out what an event does; `cause` is the page's event, for the effects that act on it. */
+  const dispatch = (event: BannerEvent, cause?: Event): void => {
+    const next = transition(state, event, view());
+    state = next.state;
+    for (const effect of next.effects) {
+      if (effect.type === 'live') banner.classList.add(LIVE_CLASS);
+      else if (effect.type === 'show') show(effect.index);
+      else if (effect.type === 'later') scope.later(effect.delay, () => dispatch(effect.event));
+      else {
+        cause?.preventDefault();
+        cause?.stopPropagation();
+      }
+    }
   };
-  scope.onDispose(() => {
-    if (rotation !== undefined) clearTimeout(rotation);
-  });
+  const pointOf = (touch: Touch | undefined): Point | null =>
+    touch ? { x: touch.clientX, y: touch.clientY } : null;
 
   // Every slide starts hidden from assistive technology until the entrance shows the first.
   for (const part of parts) {
@@ -218,58 +201,26 @@ export function install(scope: GuardedScope): void {
     part.link.setAttribute('tabindex', '-1');
   }
   loadImage(parts[0]!.image);
-  dotButtons.forEach((dot, i) => {
-    scope.listen(dot, 'click', () => {
-      show(i);
-      rotateLater(true);
-    });
+  dotButtons.forEach((dot, index) => {
+    scope.listen(dot, 'click', () => dispatch({ type: 'dot', index }));
   });
-  let start: { x: number; y: number } | null = null;
   scope.listen(
     banner,
     'touchstart',
-    (event) => {
-      const touch = (event as TouchEvent).touches[0];
-      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
-    },
+    (event) => dispatch({ type: 'touchStart', point: pointOf((event as TouchEvent).touches[0]) }),
     { passive: true },
   );
   scope.listen(
     banner,
     'touchend',
-    (event) => {
-      const touch = (event as TouchEvent).changedTouches[0];
-      if (!start || !touch) return;
-      const step = swipeStep(touch.clientX - start.x, touch.clientY - start.y);
-      start = null;
-      if (step === 0) return;
-      swiped = true;
-      scope.later(SWIPE_CLICK_MS, () => {
-        swiped = false;
-      });
-      show(current + step);
-      rotateLater(true);
-    },
+    (event) => dispatch({ type: 'touchEnd', point: pointOf((event as TouchEvent).changedTouches[0]) }),
     { passive: true },
   );
   // The click that a swipe's touch produces must not follow the slide's link.
-  scope.listen(
-    banner,
-    'click',
-    (event) => {
-      if (!swiped) return;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    { capture: true },
-  );
+  scope.listen(banner, 'click', (event) => dispatch({ type: 'click' }, event), { capture: true });
 
   wrapper.replaceWith(banner);
-  scope.later(ENTRANCE_MS, () => {
-    banner.classList.add(LIVE_CLASS);
-    show(0);
-    rotateLater(false);
-  });
+  dispatch({ type: 'start' });
   const loadAll = (): void => {
     scope.later(LATE_IMAGES_MS, () => {
       for (const part of parts) loadImage(part.image);
