@@ -125,6 +125,62 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+type SlidePart = ReturnType<typeof slideLink>;
+
+function pointOf(touch: Touch | undefined): Point | null {
+  return touch ? { x: touch.clientX, y: touch.clientY } : null;
+}
+
+/** The banner with its slides and dots, every slide hidden until the entrance shows the first. */
+function buildBanner(slides: Slide[]): {
+  banner: HTMLElement;
+  parts: SlidePart[];
+  dots: HTMLButtonElement[];
+} {
+  const banner = element('div', 'qv-bn');
+  banner.id = BANNER_ID;
+  banner.setAttribute('role', 'region');
+  banner.setAttribute('aria-label', '精选栏目');
+  const parts = slides.map(slideLink);
+  const row = element('div', 'qv-bn-dots');
+  const dots = slides.map((_slide, i) => {
+    const dot = element('button', '');
+    dot.type = 'button';
+    dot.setAttribute('aria-label', `第${i + 1}张`);
+    leaveAlone(dot);
+    row.appendChild(dot);
+    return dot;
+  });
+  for (const part of parts) banner.appendChild(part.link);
+  banner.appendChild(row);
+  // Every slide starts hidden from assistive technology until the entrance shows the first.
+  for (const part of parts) {
+    part.link.setAttribute('aria-hidden', 'true');
+    part.link.setAttribute('tabindex', '-1');
+  }
+  loadImage(parts[0]!.image);
+  return { banner, parts, dots };
+}
+
+/** Shows slide `index` and its dot, hiding the others from assistive technology and the tab order. */
+function showSlide(parts: SlidePart[], dots: HTMLButtonElement[], index: number): void {
+  parts.forEach((part, i) => {
+    const on = i === index;
+    part.link.classList.toggle(ON_CLASS, on);
+    dots[i]!.classList.toggle(ON_CLASS, on);
+    if (on) {
+      part.link.removeAttribute('aria-hidden');
+      part.link.removeAttribute('tabindex');
+      dots[i]!.setAttribute('aria-current', 'true');
+      loadImage(part.image);
+    } else {
+      part.link.setAttribute('aria-hidden', 'true');
+      part.link.setAttribute('tabindex', '-1');
+      dots[i]!.removeAttribute('aria-current');
+    }
+  });
+}
+
 /**
  * Replaces the slider and its swipe wrapper by the banner, when the page carries every slide with its
  * image; otherwise leaves the slider in place.
@@ -138,53 +194,20 @@ export function install(scope: GuardedScope): void {
   const wrapper = slider.parentElement?.classList.contains(SWIPE_CLASS) ? slider.parentElement : slider;
 
   addStyleOnce(document, STYLE_ID, CSS);
-  const banner = element('div', 'qv-bn');
-  banner.id = BANNER_ID;
-  banner.setAttribute('role', 'region');
-  banner.setAttribute('aria-label', '精选栏目');
-  const parts = slides.map(slideLink);
-  const dots = element('div', 'qv-bn-dots');
-  const dotButtons = slides.map((_slide, i) => {
-    const dot = element('button', '');
-    dot.type = 'button';
-    dot.setAttribute('aria-label', `第${i + 1}张`);
-    leaveAlone(dot);
-    dots.appendChild(dot);
-    return dot;
-  });
-  for (const part of parts) banner.appendChild(part.link);
-  banner.appendChild(dots);
-
+  const { banner, parts, dots } = buildBanner(slides);
   let state = bannerState(parts.length);
   const view = (): BannerView => ({
     isHidden: document.hidden,
     isConnected: banner.isConnected,
     isReducedMotion: prefersReducedMotion(),
   });
-  const show = (index: number): void => {
-    parts.forEach((part, i) => {
-      const on = i === index;
-      part.link.classList.toggle(ON_CLASS, on);
-      dotButtons[i]!.classList.toggle(ON_CLASS, on);
-      if (on) {
-        part.link.removeAttribute('aria-hidden');
-        part.link.removeAttribute('tabindex');
-        dotButtons[i]!.setAttribute('aria-current', 'true');
-        loadImage(part.image);
-      } else {
-        part.link.setAttribute('aria-hidden', 'true');
-        part.link.setAttribute('tabindex', '-1');
-        dotButtons[i]!.removeAttribute('aria-current');
-      }
-    });
-  };
   /** Carries out what an event does; `cause` is the page's event, for the effects that act on it. */
   const dispatch = (event: BannerEvent, cause?: Event): void => {
     const next = transition(state, event, view());
     state = next.state;
     for (const effect of next.effects) {
       if (effect.type === 'live') banner.classList.add(LIVE_CLASS);
-      else if (effect.type === 'show') show(effect.index);
+      else if (effect.type === 'show') showSlide(parts, dots, effect.index);
       else if (effect.type === 'later') scope.later(effect.delay, () => dispatch(effect.event));
       else {
         cause?.preventDefault();
@@ -192,16 +215,7 @@ export function install(scope: GuardedScope): void {
       }
     }
   };
-  const pointOf = (touch: Touch | undefined): Point | null =>
-    touch ? { x: touch.clientX, y: touch.clientY } : null;
-
-  // Every slide starts hidden from assistive technology until the entrance shows the first.
-  for (const part of parts) {
-    part.link.setAttribute('aria-hidden', 'true');
-    part.link.setAttribute('tabindex', '-1');
-  }
-  loadImage(parts[0]!.image);
-  dotButtons.forEach((dot, index) => {
+  dots.forEach((dot, index) => {
     scope.listen(dot, 'click', () => dispatch({ type: 'dot', index }));
   });
   scope.listen(

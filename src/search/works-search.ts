@@ -73,6 +73,78 @@ function navigate(address: string): void {
   location.assign(target.href);
 }
 
+type DrawEffect = Exclude<SearchEffect, { type: 'loadMeta' | 'loadShards' | 'later' }>;
+
+function showStep(area: HTMLElement, step: ResultStep, isFocusMoved: boolean): void {
+  removeMore(area);
+  const doc = area.ownerDocument;
+  const links = step.links.map((link) => resultLink(doc, link.href, link.heading, link.parts));
+  for (const link of links) area.appendChild(link);
+  if (step.more) appendMore(area, step.more.shown, step.more.total);
+  // The "more" button that had the focus is gone; the first new result takes it over.
+  if (isFocusMoved) links[0]?.focus();
+}
+
+/** Writes an effect into the box. Controls are looked up afresh: other modules may have replaced them. */
+function draw(doc: Document, effect: DrawEffect): void {
+  const control = <T extends HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
+  switch (effect.type) {
+    case 'message':
+      setMessage(control(MESSAGE_ID), effect.text);
+      break;
+    case 'workList': {
+      const list = control<HTMLSelectElement>(WORK_LIST_ID);
+      if (!list) break;
+      const kept = list.value;
+      setOptions(list, effect.options);
+      if (effect.isChoiceKept && kept) list.value = kept;
+      break;
+    }
+    case 'searchButton': {
+      const button = control<HTMLButtonElement>(SEARCH_ID);
+      if (!button) break;
+      button.disabled = effect.isWaiting;
+      button.textContent = effect.isWaiting ? TEXT.searching : TEXT.search;
+      break;
+    }
+    case 'clearButton': {
+      const clear = control(CLEAR_ID);
+      if (clear) clear.hidden = !effect.isShown;
+      break;
+    }
+    case 'keyword': {
+      const keyword = control<HTMLInputElement>(KEYWORD_ID);
+      if (effect.action === 'focus') keyword?.focus();
+      else if (effect.action === 'blur') keyword?.blur();
+      else if (keyword) keyword.value = '';
+      break;
+    }
+    case 'clearResults':
+      clearResults(control(RESULTS_ID));
+      break;
+    case 'results': {
+      const area = control(RESULTS_ID);
+      if (!area) break;
+      clearResults(area);
+      for (const line of effect.lines) appendLine(area, line.text, line.className);
+      showStep(area, effect.step, false);
+      area.scrollTop = 0;
+      const top = area.getBoundingClientRect().top;
+      if (top > window.innerHeight * 0.6 || top < 0)
+        area.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      break;
+    }
+    case 'moreResults': {
+      const area = control(RESULTS_ID);
+      if (area) showStep(area, effect.step, true);
+      break;
+    }
+    case 'navigate':
+      navigate(effect.address);
+      break;
+  }
+}
+
 /**
  * Fills the page's `#qvsw` with the search box (moved into `#qvs-slot` when the page has one) and starts
  * loading the index meta; nothing on a page without `#qvsw`.
@@ -91,8 +163,7 @@ export function install(doc: Document = document): () => void {
   let state = initialState(searchTables(globals().QVS_TABLES));
 
   // Controls are looked up afresh every time: other modules of the page may have replaced them.
-  const control = <T extends HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
-  const typed = (id: string): string => control<HTMLInputElement>(id)?.value ?? '';
+  const typed = (id: string): string => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const inputs = (): BoxInputs => ({
     work: typed(WORK_LIST_ID),
     number: typed(NUMBER_ID),
@@ -116,93 +187,26 @@ export function install(doc: Document = document): () => void {
     (doc.head || doc.documentElement).appendChild(script);
   };
 
-  const showStep = (area: HTMLElement, step: ResultStep, isFocusMoved: boolean): void => {
-    removeMore(area);
-    const links = step.links.map((link) => resultLink(doc, link.href, link.heading, link.parts));
-    for (const link of links) area.appendChild(link);
-    if (step.more) appendMore(area, step.more.shown, step.more.total);
-    // The "more" button that had the focus is gone; the first new result takes it over.
-    if (isFocusMoved) links[0]?.focus();
-  };
-
   const run = (effect: SearchEffect): void => {
-    switch (effect.type) {
-      case 'message':
-        setMessage(control(MESSAGE_ID), effect.text);
-        break;
-      case 'workList': {
-        const list = control<HTMLSelectElement>(WORK_LIST_ID);
-        if (!list) break;
-        const kept = list.value;
-        setOptions(list, effect.options);
-        if (effect.isChoiceKept && kept) list.value = kept;
-        break;
-      }
-      case 'searchButton': {
-        const button = control<HTMLButtonElement>(SEARCH_ID);
-        if (!button) break;
-        button.disabled = effect.isWaiting;
-        button.textContent = effect.isWaiting ? TEXT.searching : TEXT.search;
-        break;
-      }
-      case 'clearButton': {
-        const clear = control(CLEAR_ID);
-        if (clear) clear.hidden = !effect.isShown;
-        break;
-      }
-      case 'keyword': {
-        const keyword = control<HTMLInputElement>(KEYWORD_ID);
-        if (effect.action === 'focus') keyword?.focus();
-        else if (effect.action === 'blur') keyword?.blur();
-        else if (keyword) keyword.value = '';
-        break;
-      }
-      case 'clearResults':
-        clearResults(control(RESULTS_ID));
-        break;
-      case 'results': {
-        const area = control(RESULTS_ID);
-        if (!area) break;
-        clearResults(area);
-        for (const line of effect.lines) appendLine(area, line.text, line.className);
-        showStep(area, effect.step, false);
-        area.scrollTop = 0;
-        const top = area.getBoundingClientRect().top;
-        if (top > window.innerHeight * 0.6 || top < 0)
-          area.scrollIntoView({ behavior: 'smooth', block: 'start' });
-        break;
-      }
-      case 'moreResults': {
-        const area = control(RESULTS_ID);
-        if (area) showStep(area, effect.step, true);
-        break;
-      }
-      case 'loadMeta': {
-        const { attempt } = effect;
-        // A file that loads but assigns nothing must not pass for the one an earlier attempt left behind.
-        globals().QVSEARCH = undefined;
-        const src = effect.isPastCache ? `${effect.address}&refresh=${Date.now()}` : effect.address;
-        loadScript(src, (isLoaded) =>
-          dispatch({ type: 'metaAnswer', attempt, meta: isLoaded ? globals().QVSEARCH : undefined }),
+    if (effect.type === 'loadMeta') {
+      const { attempt } = effect;
+      // A file that loads but assigns nothing must not pass for the one an earlier attempt left behind.
+      globals().QVSEARCH = undefined;
+      const src = effect.isPastCache ? `${effect.address}&refresh=${Date.now()}` : effect.address;
+      loadScript(src, (isLoaded) =>
+        dispatch({ type: 'metaAnswer', attempt, meta: isLoaded ? globals().QVSEARCH : undefined }),
+      );
+    } else if (effect.type === 'loadShards') {
+      const { generation } = effect;
+      // A shard's script runs just before its load event, so the queue then holds its chunks.
+      for (const address of effect.addresses)
+        loadScript(address, (isLoaded) =>
+          dispatch({ type: 'shardAnswer', generation, isLoaded, chunks: takeChunks() }),
         );
-        break;
-      }
-      case 'loadShards': {
-        const { generation } = effect;
-        for (const address of effect.addresses) {
-          // A shard's script runs just before its load event, so the queue then holds its chunks.
-          loadScript(address, (isLoaded) =>
-            dispatch({ type: 'shardAnswer', generation, isLoaded, chunks: takeChunks() }),
-          );
-        }
-        break;
-      }
-      case 'navigate':
-        navigate(effect.address);
-        break;
-      case 'later':
-        scope.later(effect.delay, () => dispatch(effect.event));
-        break;
+    } else if (effect.type === 'later') {
+      scope.later(effect.delay, () => dispatch(effect.event));
+    } else {
+      draw(doc, effect);
     }
   };
 
