@@ -3,6 +3,7 @@
 // content, carried by the home page as JSON next to the slider.
 import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
+import { type BannerEvent, type BannerView, bannerState, type Point, transition } from './banner-state.ts';
 
 export const BANNER_ID = 'qv-bn';
 export const SLIDES_DATA_ID = 'qv-bn-slides';
@@ -12,14 +13,7 @@ const SWIPE_CLASS = 'swipe';
 const LIVE_CLASS = 'qv-bn-live';
 const ON_CLASS = 'on';
 
-export const ROTATE_MS = 6000;
-export const ROTATE_AFTER_CHOICE_MS = 9000;
-export const ROTATE_REDUCED_MS = 8000;
-const ENTRANCE_MS = 80;
 const LATE_IMAGES_MS = 800;
-const SWIPE_MIN_PX = 40;
-const SWIPE_RATIO = 1.2;
-const SWIPE_CLICK_MS = 400;
 
 /** One slide: where it leads, its kicker, title, line, button text and the image with its focus. */
 export interface Slide {
@@ -59,20 +53,8 @@ export function parseSlides(json: string): Slide[] | null {
   return slides;
 }
 
-/**
- * The step a finished touch makes: 1 (next slide) for a swipe to the left, -1 for one to the right,
- * 0 when it moved too little sideways or mostly up or down.
- */
-export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) <= SWIPE_MIN_PX || Math.abs(dx) <= SWIPE_RATIO * Math.abs(dy)) return 0;
-  return dx < 0 ? 1 : -1;
-}
-
-/** The wait before the next slide: longer after the reader chose one, one pace with reduced motion. */
-export function rotationDelay(reducedMotion: boolean, afterChoice: boolean): number {
-  if (reducedMotion) return ROTATE_REDUCED_MS;
-  return afterChoice ? ROTATE_AFTER_CHOICE_MS : ROTATE_MS;
-}
+// The swipe and rotation rules belong to the banner's state; the banner's readers find them here too.
+export { rotationDelay, swipeStep } from './banner-state.ts';
 
 const CSS =
   `#${BANNER_ID}{position:relative;overflow:hidden;height:clamp(180px,40vw,300px);margin:0 0 16px;border-radius:10px;background:#1a2744}` +
@@ -143,6 +125,62 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+type SlidePart = ReturnType<typeof slideLink>;
+
+function pointOf(touch: Touch | undefined): Point | null {
+  return touch ? { x: touch.clientX, y: touch.clientY } : null;
+}
+
+/** The banner with its slides and dots, every slide hidden until the entrance shows the first. */
+function buildBanner(slides: Slide[]): {
+  banner: HTMLElement;
+  parts: SlidePart[];
+  dots: HTMLButtonElement[];
+} {
+  const banner = element('div', 'qv-bn');
+  banner.id = BANNER_ID;
+  banner.setAttribute('role', 'region');
+  banner.setAttribute('aria-label', '精选栏目');
+  const parts = slides.map(slideLink);
+  const row = element('div', 'qv-bn-dots');
+  const dots = slides.map((_slide, i) => {
+    const dot = element('button', '');
+    dot.type = 'button';
+    dot.setAttribute('aria-label', `第${i + 1}张`);
+    leaveAlone(dot);
+    row.appendChild(dot);
+    return dot;
+  });
+  for (const part of parts) banner.appendChild(part.link);
+  banner.appendChild(row);
+  // Every slide starts hidden from assistive technology until the entrance shows the first.
+  for (const part of parts) {
+    part.link.setAttribute('aria-hidden', 'true');
+    part.link.setAttribute('tabindex', '-1');
+  }
+  loadImage(parts[0]!.image);
+  return { banner, parts, dots };
+}
+
+/** Shows slide `index` and its dot, hiding the others from assistive technology and the tab order. */
+function showSlide(parts: SlidePart[], dots: HTMLButtonElement[], index: number): void {
+  parts.forEach((part, i) => {
+    const on = i === index;
+    part.link.classList.toggle(ON_CLASS, on);
+    dots[i]!.classList.toggle(ON_CLASS, on);
+    if (on) {
+      part.link.removeAttribute('aria-hidden');
+      part.link.removeAttribute('tabindex');
+      dots[i]!.setAttribute('aria-current', 'true');
+      loadImage(part.image);
+    } else {
+      part.link.setAttribute('aria-hidden', 'true');
+      part.link.setAttribute('tabindex', '-1');
+      dots[i]!.removeAttribute('aria-current');
+    }
+  });
+}
+
 /**
  * Replaces the slider and its swipe wrapper by the banner, when the page carries every slide with its
  * image; otherwise leaves the slider in place.
@@ -156,120 +194,47 @@ export function install(scope: GuardedScope): void {
   const wrapper = slider.parentElement?.classList.contains(SWIPE_CLASS) ? slider.parentElement : slider;
 
   addStyleOnce(document, STYLE_ID, CSS);
-  const banner = element('div', 'qv-bn');
-  banner.id = BANNER_ID;
-  banner.setAttribute('role', 'region');
-  banner.setAttribute('aria-label', '精选栏目');
-  const parts = slides.map(slideLink);
-  const dots = element('div', 'qv-bn-dots');
-  const dotButtons = slides.map((_slide, i) => {
-    const dot = element('button', '');
-    dot.type = 'button';
-    dot.setAttribute('aria-label', `第${i + 1}张`);
-    leaveAlone(dot);
-    dots.appendChild(dot);
-    return dot;
+  const { banner, parts, dots } = buildBanner(slides);
+  let state = bannerState(parts.length);
+  const view = (): BannerView => ({
+    isHidden: document.hidden,
+    isConnected: banner.isConnected,
+    isReducedMotion: prefersReducedMotion(),
   });
-  for (const part of parts) banner.appendChild(part.link);
-  banner.appendChild(dots);
-
-  let current = -1;
-  let rotation: ReturnType<typeof setTimeout> | undefined;
-  let swiped = false;
-  const show = (index: number): void => {
-    const next = ((index % parts.length) + parts.length) % parts.length;
-    current = next;
-    parts.forEach((part, i) => {
-      const on = i === next;
-      part.link.classList.toggle(ON_CLASS, on);
-      dotButtons[i]!.classList.toggle(ON_CLASS, on);
-      if (on) {
-        part.link.removeAttribute('aria-hidden');
-        part.link.removeAttribute('tabindex');
-        dotButtons[i]!.setAttribute('aria-current', 'true');
-        loadImage(part.image);
-      } else {
-        part.link.setAttribute('aria-hidden', 'true');
-        part.link.setAttribute('tabindex', '-1');
-        dotButtons[i]!.removeAttribute('aria-current');
+  /** Carries out what an event does; `cause` is the page's event, for the effects that act on it. */
+  const dispatch = (event: BannerEvent, cause?: Event): void => {
+    const next = transition(state, event, view());
+    state = next.state;
+    for (const effect of next.effects) {
+      if (effect.type === 'live') banner.classList.add(LIVE_CLASS);
+      else if (effect.type === 'show') showSlide(parts, dots, effect.index);
+      else if (effect.type === 'later') scope.later(effect.delay, () => dispatch(effect.event));
+      else {
+        cause?.preventDefault();
+        cause?.stopPropagation();
       }
-    });
+    }
   };
-  const rotateLater = (afterChoice: boolean): void => {
-    if (rotation !== undefined) clearTimeout(rotation);
-    rotation = setTimeout(
-      () => {
-        rotation = undefined;
-        if (!banner.isConnected) return;
-        // A hidden page keeps its slide: the reader comes back to the one they left.
-        if (!document.hidden) show(current + 1);
-        rotateLater(false);
-      },
-      rotationDelay(prefersReducedMotion(), afterChoice),
-    );
-  };
-  scope.onDispose(() => {
-    if (rotation !== undefined) clearTimeout(rotation);
+  dots.forEach((dot, index) => {
+    scope.listen(dot, 'click', () => dispatch({ type: 'dot', index }));
   });
-
-  // Every slide starts hidden from assistive technology until the entrance shows the first.
-  for (const part of parts) {
-    part.link.setAttribute('aria-hidden', 'true');
-    part.link.setAttribute('tabindex', '-1');
-  }
-  loadImage(parts[0]!.image);
-  dotButtons.forEach((dot, i) => {
-    scope.listen(dot, 'click', () => {
-      show(i);
-      rotateLater(true);
-    });
-  });
-  let start: { x: number; y: number } | null = null;
   scope.listen(
     banner,
     'touchstart',
-    (event) => {
-      const touch = (event as TouchEvent).touches[0];
-      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
-    },
+    (event) => dispatch({ type: 'touchStart', point: pointOf((event as TouchEvent).touches[0]) }),
     { passive: true },
   );
   scope.listen(
     banner,
     'touchend',
-    (event) => {
-      const touch = (event as TouchEvent).changedTouches[0];
-      if (!start || !touch) return;
-      const step = swipeStep(touch.clientX - start.x, touch.clientY - start.y);
-      start = null;
-      if (step === 0) return;
-      swiped = true;
-      scope.later(SWIPE_CLICK_MS, () => {
-        swiped = false;
-      });
-      show(current + step);
-      rotateLater(true);
-    },
+    (event) => dispatch({ type: 'touchEnd', point: pointOf((event as TouchEvent).changedTouches[0]) }),
     { passive: true },
   );
   // The click that a swipe's touch produces must not follow the slide's link.
-  scope.listen(
-    banner,
-    'click',
-    (event) => {
-      if (!swiped) return;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    { capture: true },
-  );
+  scope.listen(banner, 'click', (event) => dispatch({ type: 'click' }, event), { capture: true });
 
   wrapper.replaceWith(banner);
-  scope.later(ENTRANCE_MS, () => {
-    banner.classList.add(LIVE_CLASS);
-    show(0);
-    rotateLater(false);
-  });
+  dispatch({ type: 'start' });
   const loadAll = (): void => {
     scope.later(LATE_IMAGES_MS, () => {
       for (const part of parts) loadImage(part.image);
