@@ -1,7 +1,9 @@
 // The installed-mode bar: a site added to the home screen runs without the browser's back button and
 // share menu, so two floating buttons stand in for them. One module serves the writings pages and the
 // scripture pages; they differ only in the page that "返回" opens when there is no history to go back to.
-
+// The bar slides away only while the reader scrolls: the page's own scrolls (the browser's jump to the
+// address's anchor, the anchor lander, the position keeper, read-aloud following its paragraph) may
+// bring it back but never send it away.
 import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { isInstalledApp } from '../lib/is-installed-app.ts';
@@ -20,6 +22,14 @@ export const TOAST_MS = 2200;
 export const SCROLL_JITTER_PX = 8;
 /** Within this distance of the top the bar always shows. */
 export const TOP_ZONE_PX = 120;
+/**
+ * A scroll this soon after the reader turned the wheel, moved a finger on the page, pressed a key that
+ * scrolls, or scrolled, is the reader's: smooth keyboard scrolling and a flick's glide after the finger
+ * lifts come as scroll events a frame apart, with no input of their own.
+ */
+export const READER_SCROLL_MS = 1000;
+/** Keys that scroll the page (`Spacebar` is how older browsers name the space bar). */
+const SCROLL_KEYS = [' ', 'Spacebar', 'PageDown', 'PageUp', 'ArrowDown', 'ArrowUp', 'Home', 'End'];
 
 export const WRITINGS_FALLBACK = '/';
 export const SCRIPTURE_FALLBACK = '/lum-bible/';
@@ -42,6 +52,34 @@ export function isBarHiddenAfter(hidden: boolean, previous: number, offset: numb
   if (offset > previous + SCROLL_JITTER_PX && offset > TOP_ZONE_PX) return true;
   if (offset < previous - SCROLL_JITTER_PX || offset < TOP_ZONE_PX) return false;
   return hidden;
+}
+
+/**
+ * Whether a scroll is the reader's, from the ms since the reader last scrolled or moved the page.
+ * @example isReaderScroll(16) // → true: the next frame of a keyboard scroll
+ */
+export function isReaderScroll(sinceReaderMs: number): boolean {
+  return sinceReaderMs <= READER_SCROLL_MS;
+}
+
+/** True for the keys with which a reader scrolls the page. */
+export function isScrollKey(key: string): boolean {
+  return SCROLL_KEYS.indexOf(key) >= 0;
+}
+
+/**
+ * Whether the bar is hidden after a scroll, the reader's or the page's own: the page's scrolls only
+ * ever bring it back, so that a page that lands on an anchor keeps its bar.
+ * @example barHiddenAfterScroll(false, 0, 8000, false) // → false: the page jumped to an anchor
+ */
+export function barHiddenAfterScroll(
+  hidden: boolean,
+  previous: number,
+  offset: number,
+  byReader: boolean,
+): boolean {
+  const next = isBarHiddenAfter(hidden, previous, offset);
+  return byReader ? next : hidden && next;
 }
 
 /**
@@ -173,13 +211,32 @@ export function install(options: PwaNavOptions): () => void {
     document.body.appendChild(bar);
 
     let previous = scrollOffset();
+    // Page scripts scroll without an input: none of them turns the wheel or moves a finger.
+    let readerAt = Number.NEGATIVE_INFINITY;
+    const readerMoves = (): void => {
+      readerAt = performance.now();
+    };
+    const watch = { capture: true, passive: true };
+    scope.listen(window, 'wheel', readerMoves, watch);
+    scope.listen(window, 'touchmove', readerMoves, watch);
+    scope.listen(
+      window,
+      'keydown',
+      (event) => {
+        if (isScrollKey((event as KeyboardEvent).key)) readerMoves();
+      },
+      watch,
+    );
     scope.listen(
       window,
       'scroll',
       () => {
+        const at = performance.now();
+        const byReader = isReaderScroll(at - readerAt);
+        if (byReader) readerAt = at;
         const offset = scrollOffset();
         const hidden = bar.classList.contains(HIDDEN_CLASS);
-        const next = isBarHiddenAfter(hidden, previous, offset);
+        const next = barHiddenAfterScroll(hidden, previous, offset, byReader);
         if (next !== hidden) bar.classList.toggle(HIDDEN_CLASS, next);
         previous = offset;
       },

@@ -57,6 +57,7 @@ async function expectSameRuns(run: (mode: Mode) => Promise<Run>): Promise<void> 
 // The writings bar on a small article of its own.
 const ARTICLE = '/kelande/aritcle991.html';
 const BAR_SCRIPT = '/user/site40213/app/qv-reader-20261119/qvs-tts.js';
+const START = Date.UTC(2026, 11, 1);
 const PARAGRAPHS = [
   '第一段：清晨的光照进窗子，我们安静地读一段话。',
   '第二段：读书要慢，慢才能看见字里的意思。',
@@ -75,7 +76,11 @@ async function openArticle(mode: Mode) {
         `<script src="${BAR_SCRIPT}"></script></body></html>`,
     }),
   );
-  await page.clock.install();
+  // The page's time moves only when the test moves it. At 100 ms a character a chunk would otherwise end
+  // by itself on a loaded machine between two steps, and whether a cancel's reports came before the next
+  // press would depend on how long the press took to arrive.
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1000);
   await page.goto(`${origin()}${ARTICLE}`);
   return { context, page, speech: speechEngine(page) };
 }

@@ -668,6 +668,11 @@ describe('floating widgets', () => {
       (url) => url.pathname === STANDALONE,
       (route) => route.abort(),
     );
+    // Nothing else may change the page while the widgets wait, for any change runs a pass: the visit
+    // counter and the service's script write the footer's count whenever their answers arrive, in real
+    // time, even with the page's clock stopped.
+    await quietServiceScript(context);
+    await holdResponse(context, (url) => url.pathname.endsWith('/api/v2/log'));
     await frozen(page);
     await page.goto(origin() + HUB);
     await page.clock.runFor(10_001);

@@ -52,19 +52,37 @@ async function installed(options: PageOptions = {}, mode = STANDALONE_QUERY) {
   });
 }
 
+/** Whether the bar is slid away. */
+const isBarHidden = (page: Page) => page.locator(BAR).evaluate((bar) => bar.classList.contains('hid'));
+
+/**
+ * Runs `act` and resolves once the page has seen the scroll it causes (or, with "scrollend", the end of
+ * it): a listener added before the act runs after the bar's own, so the bar has seen the scroll by then.
+ */
+async function afterScroll(
+  page: Page,
+  act: () => Promise<unknown>,
+  type: 'scroll' | 'scrollend' = 'scroll',
+): Promise<void> {
+  await page.evaluate((name) => {
+    const w = window as unknown as { __scrolled: Promise<void> };
+    w.__scrolled = new Promise((done) => window.addEventListener(name, () => done(), { once: true }));
+  }, type);
+  await act();
+  await page.evaluate(() => (window as unknown as { __scrolled: Promise<void> }).__scrolled);
+}
+
+/** Scrolls to each offset in turn as a reader does, by turning the wheel; the bar's state after each. */
 async function scrollInSteps(page: Page, offsets: number[]): Promise<boolean[]> {
   const hidden: boolean[] = [];
+  // Over the text: a wheel turned over the bar's buttons scrolls the page all the same.
+  await page.mouse.move(150, 400);
   for (const offset of offsets) {
-    // One scroll event per step: the next step waits until the bar has seen this one.
-    await page.evaluate(
-      (y) =>
-        new Promise<void>((done) => {
-          window.addEventListener('scroll', () => done(), { once: true });
-          window.scrollTo(0, y);
-        }),
-      offset,
-    );
-    hidden.push(await page.locator(BAR).evaluate((bar) => bar.classList.contains('hid')));
+    const from = await page.evaluate(() => window.scrollY);
+    // Headless Chromium scrolls by the whole wheel step at once: one scroll event per step.
+    await afterScroll(page, () => page.mouse.wheel(0, offset - from));
+    expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+    hidden.push(await isBarHidden(page));
   }
   return hidden;
 }
@@ -128,6 +146,49 @@ describe('the installed-mode bar', () => {
           .evaluate((bar) => [bar.getBoundingClientRect().right - innerWidth, getComputedStyle(bar).opacity]),
       )
       .toEqual([70 - 8, '0']);
+  });
+
+  test("keeps its bar while the page lands on its anchor or moves by itself, and slides only for the reader's scrolling", async () => {
+    const { page } = await installed();
+    await page.goto(`${origin()}/kelande/aritcle404.html#hy-60`);
+    await page.locator(BAR).waitFor();
+    // By the load event the browser has jumped to the anchor and the lander has put it under the header.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    const offset = () => page.evaluate(() => window.scrollY);
+    const landed = await offset();
+    expect([landed > 2000, await isBarHidden(page)]).toEqual([true, false]);
+    // A late block above pushes the paragraph 600 px down, and the page follows it by itself.
+    // Each scroll of the page's own is made and waited for in one go: its scroll event comes with the
+    // next frame, after the bar's.
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const late = document.createElement('div');
+          late.style.height = '600px';
+          document.querySelector('.articleContent')?.prepend(late);
+          window.__qvsGoHash?.('#hy-60');
+          window.addEventListener('scroll', done, { once: true });
+        }),
+    );
+    expect([(await offset()) - landed >= 500, await isBarHidden(page)]).toEqual([true, false]);
+    // A key that scrolls nothing stops the lander, which would land again under the scrolls below.
+    await page.keyboard.press('Shift');
+    // Another module scrolls the page down on its own.
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          window.scrollBy(0, 500);
+          window.addEventListener('scroll', done, { once: true });
+        }),
+    );
+    expect(await isBarHidden(page)).toBe(false);
+    // The reader's own scrolling moves it. Keys scroll smoothly, over frames with no input of their own.
+    await afterScroll(page, () => page.keyboard.press('PageDown'), 'scrollend');
+    expect(await isBarHidden(page)).toBe(true);
+    await afterScroll(page, () => page.keyboard.press('PageUp'), 'scrollend');
+    expect(await isBarHidden(page)).toBe(false);
+    const at = await offset();
+    expect(await scrollInSteps(page, [at + 200, at + 300, at + 280])).toEqual([true, true, false]);
   });
 
   test('"返回" goes back when the tab has history', async () => {

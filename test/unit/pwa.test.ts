@@ -10,7 +10,14 @@ import {
   stepsFor,
   textRuns,
 } from '../../src/installed/install-hint.ts';
-import { backAction, isBarHiddenAfter } from '../../src/installed/pwa-nav.ts';
+import {
+  backAction,
+  barHiddenAfterScroll,
+  isBarHiddenAfter,
+  isReaderScroll,
+  isScrollKey,
+  READER_SCROLL_MS,
+} from '../../src/installed/pwa-nav.ts';
 import {
   ICON_192_PATH,
   ICON_512_PATH,
@@ -165,6 +172,45 @@ describe('the installed-mode bar', () => {
     ['a small step far down keeps it as it was', false, 400, 404, false],
   ])('%s', (_, hidden, previous, offset, after) => {
     expect(isBarHiddenAfter(hidden, previous, offset)).toBe(after);
+  });
+
+  test.each<[string, boolean, number, number, boolean, boolean]>([
+    ["the reader's step down past 120 px hides it", false, 200, 400, true, true],
+    ["the page's jump down to an anchor keeps it shown", false, 0, 8400, false, false],
+    ["the page's small step down far down keeps it shown", false, 8400, 8420, false, false],
+    ["the page's step down keeps it hidden", true, 400, 900, false, true],
+    ["the page's step up shows it", true, 8400, 8310, false, false],
+    ["the page's scroll to the top shows it", true, 900, 0, false, false],
+    ["the page's small step far down keeps it hidden", true, 400, 404, false, true],
+  ])('%s', (_, hidden, previous, offset, byReader, after) => {
+    expect(barHiddenAfterScroll(hidden, previous, offset, byReader)).toBe(after);
+  });
+
+  test.each<[number, boolean]>([
+    [0, true],
+    [16, true],
+    [READER_SCROLL_MS, true],
+    [READER_SCROLL_MS + 1, false],
+    [Number.POSITIVE_INFINITY, false],
+  ])("a scroll %d ms after the reader last moved the page is the reader's: %s", (since, isReader) => {
+    expect(isReaderScroll(since)).toBe(isReader);
+  });
+
+  test.each<[string, boolean]>([
+    [' ', true],
+    ['Spacebar', true],
+    ['PageDown', true],
+    ['PageUp', true],
+    ['ArrowDown', true],
+    ['ArrowUp', true],
+    ['Home', true],
+    ['End', true],
+    ['Enter', false],
+    ['Tab', false],
+    ['a', false],
+    ['ArrowLeft', false],
+  ])('the key %o scrolls the page: %s', (key, scrolls) => {
+    expect(isScrollKey(key)).toBe(scrolls);
   });
 
   test.each([
