@@ -3,6 +3,7 @@
 // read-aloud bars made compact. The script only marks the page and makes the toggles; the fold's style
 // sheet (css/qv-ov-firstview.css, loaded beside the script) does the rest, on narrow screens alone.
 // The homepage is never changed.
+import { leaveAlone } from '../lib/leave-alone.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
 
@@ -74,8 +75,7 @@ function toggleButton(doc: Document, text: string): HTMLButtonElement {
   button.type = 'button';
   button.className = TOGGLE_CLASS;
   // Made after the page framework's pass, but marked all the same: it must never restyle them.
-  button.setAttribute('data-role', 'none');
-  button.setAttribute('data-enhance', 'false');
+  leaveAlone(button);
   button.setAttribute('aria-expanded', 'false');
   button.textContent = text;
   return button;

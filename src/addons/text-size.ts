@@ -1,7 +1,9 @@
 // The article text size control `qv-fs`: a "字号" toolbar right above the article body with three sizes,
 // remembered in local storage for every article page and every later visit. All size rules hang on the
 // root's `data-qv-fs`, which the site style sheet reads too (the works hub and the body's links).
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
+import { leaveAlone } from '../lib/leave-alone.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageSet } from '../lib/safe-storage.ts';
@@ -73,18 +75,13 @@ export function addTextSizeStyle(doc: Document): void {
   addStyleOnce(doc, STYLE_ID, textSizeCss());
 }
 
-function leftAlone(el: Element): void {
-  el.setAttribute('data-role', 'none');
-  el.setAttribute('data-enhance', 'false');
-}
-
 /** A new toolbar: the label, then one button per size. */
 export function createToolbar(doc: Document): HTMLElement {
   const bar = doc.createElement('div');
   bar.id = TOOLBAR_ID;
   bar.setAttribute('role', 'toolbar');
   bar.setAttribute('aria-label', TEXT.toolbar);
-  leftAlone(bar);
+  leaveAlone(bar);
   const label = doc.createElement('span');
   label.className = LABEL_CLASS;
   label.textContent = TEXT.label;
@@ -93,7 +90,7 @@ export function createToolbar(doc: Document): HTMLElement {
     const button = doc.createElement('button');
     button.type = 'button';
     button.setAttribute('data-fs', size);
-    leftAlone(button);
+    leaveAlone(button);
     button.textContent = text;
     bar.appendChild(button);
   }

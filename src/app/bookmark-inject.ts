@@ -1,8 +1,10 @@
 // The app's bookmark control on its reading pages: a bar of its own with one button, and a second button
 // in the page's read-aloud bar where there is one. The bookmarks live in the app; the buttons only show
 // what `ChengxiApp.bookmarkIsOn` answers and ask `bookmarkToggle` to flip it.
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
+import { leaveAlone } from '../lib/leave-alone.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import type { ChengxiAppBridge } from './bridge-contract.ts';
 
@@ -142,9 +144,7 @@ function createButton(doc: Document, id: string): HTMLButtonElement {
   button.type = 'button';
   button.id = id;
   // The site-builder's page framework restyles controls that lack these marks.
-  button.setAttribute('data-enhance', 'false');
-  button.setAttribute('data-role', 'none');
-  return button;
+  return leaveAlone(button);
 }
 
 /** Where the page bookmark bar goes: below the script switch, else above `#main` or the writings text. */

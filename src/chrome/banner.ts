@@ -1,8 +1,10 @@
 // Banner in place of the site-builder's picture slider: five linked slides that cross-fade, with dots,
 // swipes and a rotation that rests longer after the reader has chosen a slide. The slides are site
 // content, carried by the home page as JSON next to the slider.
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
 import type { GuardedScope } from '../lib/guarded-scope.ts';
+import { leaveAlone } from '../lib/leave-alone.ts';
 import { type BannerEvent, type BannerView, bannerState, type Point, transition } from './banner-state.ts';
 
 export const BANNER_ID = 'qv-bn';
@@ -86,11 +88,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** Leaves the framework's hands off a control of the banner. */
-function leaveAlone(control: Element): void {
-  control.setAttribute('data-role', 'none');
-  control.setAttribute('data-enhance', 'false');
-}
-
 function slideLink(slide: Slide): { link: HTMLAnchorElement; image: HTMLImageElement } {
   const link = element('a', 'qv-bn-slide');
   link.href = slide.href;

@@ -4,9 +4,11 @@
 // The bar slides away only while the reader scrolls: the page's own scrolls (the browser's jump to the
 // address's anchor, the anchor lander, the position keeper, read-aloud following its paragraph) may
 // bring it back but never send it away.
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import { isInstalledApp } from '../lib/is-installed-app.ts';
+import { leaveAlone } from '../lib/leave-alone.ts';
 import { reportFault } from '../lib/report-fault.ts';
 
 /** Install flag, shared by the writings copy and the scripture copy: the first one installed wins. */
@@ -117,8 +119,7 @@ function button(
   element.type = 'button';
   element.textContent = text;
   // The writings pages' framework restyles every control it finds; these keep their own look.
-  element.setAttribute('data-role', 'none');
-  element.setAttribute('data-enhance', 'false');
+  leaveAlone(element);
   scope.listen(element, 'click', onPress);
   return element;
 }

@@ -1,5 +1,7 @@
 // The writings bar and its floating twin: markup, style sheet and texts.
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
+import { LEAVE_ALONE_MARKS, leaveAlone } from '../lib/leave-alone.ts';
 import { PITCH_OPTIONS, RATE_OPTIONS, SELECTOR_LABELS, type SelectorOption } from './speech-prefs.ts';
 
 export const BAR_ID = 'qvsr-bar';
@@ -21,9 +23,6 @@ export const STATUS = {
   failed: '朗读失败',
 } as const;
 
-// The site-builder's page framework restyles controls that lack these marks.
-const MARKS = 'data-role="none" data-enhance="false"';
-
 const CSS =
   '#qvsr-bar{display:flex;flex-wrap:wrap;align-items:center;gap:6px 10px;margin:8px 0 12px;padding:8px 10px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:8px;font-size:15px;color:#222}' +
   '#qvsr-bar .grp{display:flex;flex-wrap:wrap;gap:6px}' +
@@ -40,7 +39,7 @@ const CSS =
   '@media (max-width:520px){#qvsr-bar label{flex:1 1 calc(50% - 10px);box-sizing:border-box}#qvsr-bar label select{flex:1;min-width:0}}';
 
 function button(act: string, text: string, isSecondary = false, isHidden = false): string {
-  return `<button type="button" ${MARKS} data-act="${act}"${isSecondary ? ' class="sec"' : ''}${isHidden ? ' hidden' : ''}>${text}</button>`;
+  return `<button type="button" ${LEAVE_ALONE_MARKS} data-act="${act}"${isSecondary ? ' class="sec"' : ''}${isHidden ? ' hidden' : ''}>${text}</button>`;
 }
 
 function optionsHtml(options: readonly SelectorOption[]): string {
@@ -48,15 +47,15 @@ function optionsHtml(options: readonly SelectorOption[]): string {
 }
 
 function selector(name: string, label: string, options: readonly SelectorOption[], isHidden = false): string {
-  return `<label data-for="${name}"${isHidden ? ' hidden' : ''}>${label}<select ${MARKS} data-sel="${name}" aria-label="${label}">${optionsHtml(options)}</select></label>`;
+  return `<label data-for="${name}"${isHidden ? ' hidden' : ''}>${label}<select ${LEAVE_ALONE_MARKS} data-sel="${name}" aria-label="${label}">${optionsHtml(options)}</select></label>`;
 }
 
 function checkbox(name: string, label: string): string {
-  return `<label><input type="checkbox" ${MARKS} data-opt="${name}"> ${label}</label>`;
+  return `<label><input type="checkbox" ${LEAVE_ALONE_MARKS} data-opt="${name}"> ${label}</label>`;
 }
 
 const CONTROLS_HTML =
-  '<div class="grp" data-role="none" data-enhance="false">' +
+  `<div class="grp" ${LEAVE_ALONE_MARKS}>` +
   button('play', '🔊 朗读本页') +
   button('pause', '暂停') +
   button('resume', '▶ 继续') +
@@ -86,9 +85,7 @@ function marked(doc: Document, id: string): HTMLElement {
   const el = doc.createElement('div');
   el.id = id;
   el.className = 'qvs-noread';
-  el.setAttribute('data-role', 'none');
-  el.setAttribute('data-enhance', 'false');
-  return el;
+  return leaveAlone(el);
 }
 
 /** An empty bar, not yet in the document. */

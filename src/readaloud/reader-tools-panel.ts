@@ -1,5 +1,7 @@
 // The verse-page reader tools' panel: its markup, its style sheet and the small renderers that change it.
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
+import { LEAVE_ALONE_MARKS } from '../lib/leave-alone.ts';
 import { PITCH_OPTIONS, RATE_OPTIONS, type SelectorOption } from './speech-prefs.ts';
 
 export const PANEL_ID = 'lum-inline-tools';
@@ -59,7 +61,7 @@ const PANEL_CSS =
   '@media (max-width:369px){#lum-inline-tools{min-height:23rem}}';
 
 // The site-builder's page framework restyles controls that lack these marks.
-const CONTROL_MARKS = 'type="button" data-role="none" data-enhance="false"';
+const CONTROL_MARKS = `type="button" ${LEAVE_ALONE_MARKS}`;
 
 function button(attributes: string, text: string, isHidden = false): string {
   return `<button ${CONTROL_MARKS} ${attributes}${isHidden ? ' hidden' : ''}>${text}</button>`;
@@ -75,7 +77,7 @@ function optionsHtml(options: readonly SelectorOption[]): string {
 }
 
 function selector(id: string, options: readonly SelectorOption[]): string {
-  return `<select id="${id}" data-role="none" data-enhance="false">${optionsHtml(options)}</select>`;
+  return `<select id="${id}" ${LEAVE_ALONE_MARKS}>${optionsHtml(options)}</select>`;
 }
 
 const PANEL_HTML =

@@ -1,6 +1,8 @@
 // The works search box's markup, its style sheet and the renderers that change it. Everything a reader
 // typed or an index file carried goes in as text nodes, never as markup.
+
 import { addStyleOnce } from '../lib/add-style-once.ts';
+import { LEAVE_ALONE_MARKS, leaveAlone } from '../lib/leave-alone.ts';
 import type { SnippetPart } from './works-search-match.ts';
 
 export const BOX_ID = 'qvsw';
@@ -36,23 +38,20 @@ export const TEXT = {
   searching: '搜索中…',
 } as const;
 
-// The page framework restyles controls that lack these marks.
-const MARKS = 'data-role="none" data-enhance="false"';
-
 const BOX_HTML =
   `<div class="qvs-row"><label class="qvs-label" for="${WORK_LIST_ID}">按节号跳转</label>` +
-  `<select id="${WORK_LIST_ID}" ${MARKS}><option value="">${TEXT.loading}</option></select>` +
+  `<select id="${WORK_LIST_ID}" ${LEAVE_ALONE_MARKS}><option value="">${TEXT.loading}</option></select>` +
   `<input id="${NUMBER_ID}" type="text" inputmode="numeric" enterkeyhint="go" autocomplete="off" ` +
-  `autocapitalize="off" spellcheck="false" placeholder="节号，如 1880" aria-label="节号" ${MARKS}>` +
-  `<button id="${GO_ID}" type="button" ${MARKS}>前往</button></div>` +
+  `autocapitalize="off" spellcheck="false" placeholder="节号，如 1880" aria-label="节号" ${LEAVE_ALONE_MARKS}>` +
+  `<button id="${GO_ID}" type="button" ${LEAVE_ALONE_MARKS}>前往</button></div>` +
   `<div class="qvs-row"><label class="qvs-label" for="${KEYWORD_ID}">关键词搜索</label>` +
-  `<select id="${SCOPE_ID}" aria-label="检索范围" ${MARKS}>` +
+  `<select id="${SCOPE_ID}" aria-label="检索范围" ${LEAVE_ALONE_MARKS}>` +
   SCOPES.map(([value, label]) => `<option value="${value}">${label}</option>`).join('') +
   `</select><span class="qvs-q-wrap">` +
   `<input id="${KEYWORD_ID}" type="text" enterkeyhint="search" autocomplete="off" autocapitalize="off" ` +
-  `spellcheck="false" placeholder="输入关键词，如：重生 天堂" aria-label="关键词（多个词用空格分开）" ${MARKS}>` +
-  `<button id="${CLEAR_ID}" type="button" aria-label="清除" title="清除" hidden ${MARKS}>×</button></span>` +
-  `<button id="${SEARCH_ID}" type="button" ${MARKS}>${TEXT.search}</button></div>` +
+  `spellcheck="false" placeholder="输入关键词，如：重生 天堂" aria-label="关键词（多个词用空格分开）" ${LEAVE_ALONE_MARKS}>` +
+  `<button id="${CLEAR_ID}" type="button" aria-label="清除" title="清除" hidden ${LEAVE_ALONE_MARKS}>×</button></span>` +
+  `<button id="${SEARCH_ID}" type="button" ${LEAVE_ALONE_MARKS}>${TEXT.search}</button></div>` +
   `<div id="${MESSAGE_ID}" class="qvs-msg" role="status" aria-live="polite" hidden></div>` +
   `<div id="${RESULTS_ID}" class="qvs-res" hidden></div>`;
 
@@ -176,8 +175,7 @@ export function appendMore(area: HTMLElement, shown: number, total: number): HTM
   const button = area.ownerDocument.createElement('button');
   button.type = 'button';
   button.className = MORE_CLASS;
-  button.setAttribute('data-role', 'none');
-  button.setAttribute('data-enhance', 'false');
+  leaveAlone(button);
   button.textContent = `显示更多（已显示 ${shown} / ${total}）`;
   area.appendChild(button);
   return button;
