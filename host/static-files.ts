@@ -11,12 +11,14 @@ import {
   createReadStream,
   fstatSync,
   openSync,
+  type ReadStream,
   readSync,
   realpathSync,
   type Stats,
   statSync,
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { COPY_SUFFIX, type CopyEncoding, type EtagEntry } from '../tools/site/precompress.ts';
@@ -214,11 +216,41 @@ function openSame(rep: Representation): number | null {
   return null;
 }
 
-/** Streams a large body from an open file; the stream closes it. */
+/**
+ * The file streams of each connection's answers still being sent. A pipelined answer waits in node's
+ * queue, not yet given the socket, and is never told when the client leaves: its stream, with its open
+ * file and a chunk read ahead, would wait for ever. The socket's close ends them all.
+ */
+const streamsOf = new WeakMap<Socket, Set<ReadStream>>();
+
+function endWithSocket(socket: Socket, body: ReadStream): void {
+  if (socket.destroyed) {
+    body.destroy();
+    return;
+  }
+  let open = streamsOf.get(socket);
+  if (open === undefined) {
+    const streams = new Set<ReadStream>();
+    open = streams;
+    streamsOf.set(socket, streams);
+    // 'close' follows every way a socket ends: the client's FIN, a reset, an error, the host's destroy.
+    socket.once('close', () => {
+      streamsOf.delete(socket);
+      for (const stream of streams) stream.destroy();
+      streams.clear();
+    });
+  }
+  const streams = open;
+  streams.add(body);
+  body.once('close', () => streams.delete(body));
+}
+
+/** Streams a large body from an open file; the stream closes it, at the latest when the connection does. */
 function stream(req: IncomingMessage, res: ServerResponse, rep: Representation, fd: number): void {
   res.writeHead(200, rep.ok);
   const size = rep.size;
   const body = createReadStream(rep.path, { fd, start: 0, end: size - 1, highWaterMark: STREAM_CHUNK });
+  endWithSocket(req.socket, body);
   pipeline(body, res, (error) => {
     // A client that leaves mid-body is no fault; a short file is cut off rather than sent as whole.
     if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
