@@ -2,7 +2,7 @@
 // file. Every query of the host lives here, with bound parameters, so that the rest of the host sees only
 // these functions and a deployment can put another database behind them.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -163,12 +163,53 @@ function describeOpenFailure(file: string, error: unknown): StoreError {
       { cause: error },
     );
   }
-  if (code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')) {
+  if (code.startsWith('SQLITE_NOTADB')) {
     return new StoreError(file, `not a database of this host (${reason}); nothing was changed`, {
       cause: error,
     });
   }
+  if (code.startsWith('SQLITE_CORRUPT')) return damaged(file, reason, error);
   return new StoreError(file, reason, { cause: error });
+}
+
+/** Lines of `PRAGMA quick_check` shown in the refusal; the rest are counted. */
+const SHOWN_PROBLEMS = 3;
+
+function damaged(file: string, reason: string, cause?: unknown): StoreError {
+  return new StoreError(
+    file,
+    `the database is damaged (${reason}); nothing was changed: restore the file from a backup, or give the host another data folder with LUM_DATA_DIR`,
+    { cause },
+  );
+}
+
+/**
+ * Refuses a file whose pages do not hold together, before anything is written to it: SQLite would open
+ * it, answer some queries and fail others, and write new records among the damaged ones. quick_check
+ * reads every page once (the full integrity_check also compares every index with its table); on this
+ * host's file that is milliseconds.
+ */
+function checkIntegrity(file: string): void {
+  // On a connection of its own that cannot write: closing the last connection of a file in WAL mode
+  // copies the log's pages into the file, and for a damaged file even that is a write too many.
+  let db: Database.Database | undefined;
+  let problems: { quick_check: string }[];
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+    problems = db.pragma('quick_check') as { quick_check: string }[];
+  } catch (error) {
+    // A page the check cannot even walk fails it rather than being listed.
+    const code = (error as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_CORRUPT'))
+      throw damaged(file, `quick_check: ${(error as Error).message}`, error);
+    throw describeOpenFailure(file, error);
+  } finally {
+    db?.close();
+  }
+  if (problems.length === 1 && problems[0]!.quick_check === 'ok') return;
+  const shown = problems.slice(0, SHOWN_PROBLEMS).map((row) => row.quick_check);
+  const more = problems.length - shown.length;
+  throw damaged(file, `quick_check: ${shown.join('; ')}${more > 0 ? `; and ${more} more` : ''}`);
 }
 
 /** Runs the migrations the file lacks, each in its own transaction with its version. */
@@ -197,14 +238,15 @@ function migrate(db: Database.Database, file: string, from: number, to: number):
 
 /**
  * Opens `{dataDir}/site.sqlite`, creating the folder and the file on first start, and brings an older
- * file up to this host's schema. A newer, locked, read-only or foreign file is refused with a StoreError
- * and left as it was.
+ * file up to this host's schema. A newer, damaged, locked, read-only or foreign file is refused with a
+ * StoreError and left as it was.
  * @example const store = openStore('.data'); store.addMember({ name: '小明', … }, Date.now());
  */
 export function openStore(dataDir: string, options: OpenStoreOptions = {}): SiteStore {
   const file = join(dataDir, STORE_FILE);
   const target = options.upTo ?? SCHEMA_VERSION;
   let db: Database.Database;
+  if (existsSync(file)) checkIntegrity(file);
   try {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
