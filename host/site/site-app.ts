@@ -106,7 +106,7 @@ export function openSite(options: SiteOptions): SiteEndpoints {
         return c.body(svg);
       });
       if (servesCounter) {
-        addVisitCounterRoutes(app, deps, counter.service, servesCounterScript ? counter.script : undefined);
+        addVisitCounterRoutes(app, deps, counter, servesCounterScript ? counter.script : undefined);
       }
       if (servesSdk) {
         app.get(sdk, (c) => {

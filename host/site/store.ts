@@ -66,7 +66,22 @@ export const MIGRATIONS: readonly string[] = [
      views INTEGER NOT NULL,
      PRIMARY KEY (origin, path)
    ) WITHOUT ROWID;`,
+  // 4: each origin's total, and how many of its paths have a row, in a row of its own: a count reads two
+  // rows however many pages were counted, where a sum over the origin's rows read all of them.
+  `CREATE TABLE origin_views (
+     origin TEXT PRIMARY KEY,
+     views INTEGER NOT NULL,
+     paths INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   INSERT INTO origin_views (origin, views, paths)
+     SELECT origin, SUM(views), COUNT(*) FROM page_views GROUP BY origin;`,
 ];
+
+/** What a count reads: the origin's total and the page's, each one row by its whole key. */
+export const VIEW_QUERIES = {
+  site: 'SELECT views FROM origin_views WHERE origin = ?',
+  page: 'SELECT views FROM page_views WHERE origin = ? AND path = ?',
+} as const;
 
 /** The version this host writes and reads. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -130,8 +145,12 @@ export interface SiteStore {
   addComment(articleId: number, memberId: number | null, content: string, now: number): number;
   commentCount(articleId: number): number;
   commentsOf(articleId: number): StoredComment[];
-  /** Counts one view of a page and answers the origin's and the page's totals. */
-  countView(origin: string, path: string): { site: number; page: number };
+  /**
+   * Counts one view of a page and answers the origin's and the page's totals. The origin's total always
+   * counts it; a path without a row gets one only while the origin has fewer than `maxPaths`, else its
+   * own count stays 0.
+   */
+  countView(origin: string, path: string, maxPaths: number): { site: number; page: number };
   /** The origin's and the page's totals, without counting. */
   views(origin: string, path: string): { site: number; page: number };
   /** A named random secret of the host, made on first use and kept from then on. */
@@ -334,18 +353,26 @@ function storeOver(db: Database.Database, file: string): SiteStore {
     return row.expires_at > now ? row.code : undefined;
   });
   const views = (origin: string, path: string) => {
-    const site = sql('SELECT COALESCE(SUM(views), 0) AS n FROM page_views WHERE origin = ?').get(origin) as {
-      n: number;
-    };
-    const page = sql('SELECT views FROM page_views WHERE origin = ? AND path = ?').get(origin, path) as
-      | { views: number }
-      | undefined;
-    return { site: site.n, page: page?.views ?? 0 };
+    const site = sql(VIEW_QUERIES.site).pluck().get(origin) as number | undefined;
+    const page = sql(VIEW_QUERIES.page).pluck().get(origin, path) as number | undefined;
+    return { site: site ?? 0, page: page ?? 0 };
   };
-  const countView = db.transaction((origin: string, path: string) => {
+  const countView = db.transaction((origin: string, path: string, maxPaths: number) => {
     sql(
-      'INSERT INTO page_views (origin, path, views) VALUES (?, ?, 1) ON CONFLICT (origin, path) DO UPDATE SET views = views + 1',
-    ).run(origin, path);
+      'INSERT INTO origin_views (origin, views, paths) VALUES (?, 1, 0) ON CONFLICT (origin) DO UPDATE SET views = views + 1',
+    ).run(origin);
+    const counted = sql('UPDATE page_views SET views = views + 1 WHERE origin = ? AND path = ?').run(
+      origin,
+      path,
+    );
+    if (counted.changes === 0) {
+      const room = sql('UPDATE origin_views SET paths = paths + 1 WHERE origin = ? AND paths < ?').run(
+        origin,
+        maxPaths,
+      );
+      if (room.changes === 1)
+        sql('INSERT INTO page_views (origin, path, views) VALUES (?, ?, 1)').run(origin, path);
+    }
     return views(origin, path);
   });
   const secret = db.transaction((name: string): Buffer => {
@@ -425,8 +452,8 @@ function storeOver(db: Database.Database, file: string): SiteStore {
         createdAt: row.created_at,
       }));
     },
-    countView(origin, path) {
-      return countView.immediate(origin, path);
+    countView(origin, path, maxPaths) {
+      return countView.immediate(origin, path, maxPaths);
     },
     views,
     secret(name) {
