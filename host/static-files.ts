@@ -202,6 +202,20 @@ function isNotModified(req: IncomingMessage, entry: Entry, rep: Representation):
   return ifModifiedSince === entry.modifiedText || Date.parse(ifModifiedSince) >= entry.modified;
 }
 
+/**
+ * Whether a file is the build's compressed copy of the file beside it: those are sent only as that
+ * file's encoding, never as files of their own (as application/octet-stream or gzip). A compressed file
+ * without a source beside it (the app's offline packs) is a file like any other.
+ */
+function isCopy(file: string): boolean {
+  for (const suffix of Object.values(COPY_SUFFIX)) {
+    if (!file.endsWith(suffix)) continue;
+    const source = file.slice(0, -suffix.length);
+    return isCompressible(contentType(source)) && statFile(source)?.isFile() === true;
+  }
+  return false;
+}
+
 /** Opens the file a representation is read from, if it is still the file the entry saw; null otherwise. */
 function openSame(rep: Representation): number | null {
   const fd = unlessMissing(() => openSync(rep.path, 'r'));
@@ -278,7 +292,7 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     place =
       'status' in resolved
         ? resolved
-        : { ...resolved, key: resolved.path.endsWith('/') ? resolved.file + sep : resolved.file };
+        : { ...resolved, key: resolved.folder ? resolved.file + sep : resolved.file };
     if (rawPath.length <= MAX_PLACE_LENGTH) {
       if (places.size >= MAX_PLACES) places.clear();
       places.set(rawPath, place);
@@ -336,11 +350,15 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     let file = place.file;
     let source = statFile(file);
     if (source?.isDirectory()) {
-      if (!place.path.endsWith('/')) return 301;
+      if (!place.folder) return 301;
       file = join(file, 'index.html');
       source = statFile(file);
+    } else if (place.folder) {
+      // "/page.html/" and "/page.html/." are 404, as nginx answers them: served as the page, its relative
+      // addresses would resolve one folder too deep.
+      return 404;
     }
-    if (!source?.isFile() || !isInside(file, place.base)) return 404;
+    if (!source?.isFile() || !isInside(file, place.base) || isCopy(file)) return 404;
     const treePath = file
       .slice(root.length + 1)
       .split(sep)
