@@ -9,9 +9,10 @@ import type { SiteConfig } from '../../tools/site/site-config.ts';
 import { type ArticleLookup, createArticleLookup } from './articles.ts';
 import { makeCaptcha, randomCaptchaText } from './captcha.ts';
 import { addCommentRoutes } from './comments.ts';
-import { CAPTCHA_PATH } from './member-pages.ts';
+import { CAPTCHA_PATH, MEMBER_PAGE_PATHS, STRICT_TRANSPORT, unframedPolicy } from './member-pages.ts';
 import { addMemberRoutes, LOGIN_CHECK_PATH, loginCheck } from './members.ts';
 import { decoyHash } from './passwords.ts';
+import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 import { SITE_GET_PATHS } from './site-paths.ts';
 import { openStore, type SiteStore, StoreError } from './store.ts';
@@ -96,6 +97,16 @@ export function openSite(options: SiteOptions): SiteEndpoints {
         if (length !== undefined && !(Number(length) <= MAX_BODY)) return c.text('请求内容过大。', 413);
         await next();
       });
+      // Before the member routes, so that it wraps their answers. X-Frame-Options for browsers that do
+      // not read frame-ancestors; HSTS only over https, where a browser takes it.
+      for (const path of MEMBER_PAGE_PATHS) {
+        app.use(path, async (c, next) => {
+          await next();
+          c.header('X-Frame-Options', 'DENY');
+          c.header('Content-Security-Policy', unframedPolicy(c.res.headers.get('Content-Security-Policy')));
+          if (isHttps(c.env.incoming)) c.header('Strict-Transport-Security', STRICT_TRANSPORT);
+        });
+      }
       addMemberRoutes(app, deps);
       addCommentRoutes(app, deps, hasArticle);
       app.get(CAPTCHA_PATH, (c) => {
