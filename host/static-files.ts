@@ -242,21 +242,21 @@ function endWithSocket(socket: Socket, body: ReadStream): void {
     body.destroy();
     return;
   }
-  let open = streamsOf.get(socket);
-  if (open === undefined) {
-    const streams = new Set<ReadStream>();
-    open = streams;
-    streamsOf.set(socket, streams);
-    // 'close' follows every way a socket ends: the client's FIN, a reset, an error, the host's destroy.
-    socket.once('close', () => {
-      streamsOf.delete(socket);
-      for (const stream of streams) stream.destroy();
-      streams.clear();
-    });
-  }
-  const streams = open;
+  const streams = streamsOf.get(socket) ?? watch(socket);
   streams.add(body);
   body.once('close', () => streams.delete(body));
+}
+
+function watch(socket: Socket): Set<ReadStream> {
+  const streams = new Set<ReadStream>();
+  streamsOf.set(socket, streams);
+  // 'close' follows every way a socket ends: the client's FIN, a reset, an error, the host's destroy.
+  socket.once('close', () => {
+    streamsOf.delete(socket);
+    for (const stream of streams) stream.destroy();
+    streams.clear();
+  });
+  return streams;
 }
 
 /** Streams a large body from an open file; the stream closes it, at the latest when the connection does. */
