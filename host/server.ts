@@ -21,8 +21,11 @@ export interface HostOptions extends FileServerOptions {
    * comments, stand-ins) are served; without it they answer 404 and the host serves files only.
    */
   dataDir?: string | undefined;
-  /** Settings, clock and captcha codes of the site's endpoints, for tests; by default the deployment's. */
-  site?: Partial<Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hasArticle'>>;
+  /**
+   * Settings, clock, captcha codes and the visit counter's bound of paths of the site's endpoints, for
+   * tests; by default the deployment's.
+   */
+  site?: Partial<Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hasArticle' | 'counterPaths'>>;
 }
 
 type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -117,6 +120,7 @@ async function openSiteFor(options: HostOptions): Promise<SiteEndpoints> {
     now: options.site?.now,
     captchaText: options.site?.captchaText,
     hasArticle: options.site?.hasArticle,
+    counterPaths: options.site?.counterPaths,
   });
 }
 

@@ -16,7 +16,7 @@ import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 import { SITE_GET_PATHS } from './site-paths.ts';
 import { openStore, type SiteStore, StoreError } from './store.ts';
-import { addVisitCounterRoutes, COUNT_ENDPOINT } from './visit-counter.ts';
+import { addVisitCounterRoutes, COUNT_ENDPOINT, MAX_PATHS } from './visit-counter.ts';
 import { tokenHash, visitorId } from './visitor.ts';
 
 /** Largest request body the endpoints read: a comment of 1000 characters, percent-encoded, is 12 KB. */
@@ -34,6 +34,8 @@ export interface SiteOptions {
   captchaText?: () => string;
   /** Which articles may be commented on; by default the built tree's article pages. */
   hasArticle?: ArticleLookup;
+  /** Paths the visit counter keeps a count of per origin; by default MAX_PATHS. */
+  counterPaths?: number | undefined;
 }
 
 export interface SiteEndpoints {
@@ -117,7 +119,12 @@ export function openSite(options: SiteOptions): SiteEndpoints {
         return c.body(svg);
       });
       if (servesCounter) {
-        addVisitCounterRoutes(app, deps, counter, servesCounterScript ? counter.script : undefined);
+        addVisitCounterRoutes(app, deps, {
+          service: counter.service,
+          siteOrigins: counter.siteOrigins,
+          script: servesCounterScript ? counter.script : undefined,
+          maxPaths: options.counterPaths ?? MAX_PATHS,
+        });
       }
       if (servesSdk) {
         app.get(sdk, (c) => {

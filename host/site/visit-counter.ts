@@ -6,7 +6,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
-import type { VisitCounterSettings } from '../../tools/site/site-config.ts';
 import type { SiteContext } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 
@@ -65,19 +64,22 @@ function answer(c: SiteContext, counts: { site: number; page: number } | null): 
   return c.json({ ret: 0, data: { site_pv: counts.site, page_pv: counts.page } });
 }
 
-/**
- * Adds the count endpoint under the service's base address (a site path ending in "/") and, given its
- * path, the service's own script.
- */
-export function addVisitCounterRoutes(
-  app: App,
-  deps: SiteDeps,
-  settings: Pick<VisitCounterSettings, 'service' | 'siteOrigins'>,
-  scriptPath: string | undefined,
-): void {
-  const endpoint = `${settings.service}${COUNT_ENDPOINT}`;
+/** Where the counter answers and what it counts. */
+export interface CounterRoutes {
+  /** The service's base address: a site path ending in "/". */
+  service: string;
+  siteOrigins: readonly string[];
+  /** The service's own script, when this host serves it. */
+  script: string | undefined;
+  /** Paths kept with a count of their own, per origin. */
+  maxPaths: number;
+}
+
+/** Adds the count endpoint under the service's base address and, given its path, the service's own script. */
+export function addVisitCounterRoutes(app: App, deps: SiteDeps, routes: CounterRoutes): void {
+  const endpoint = `${routes.service}${COUNT_ENDPOINT}`;
   // The settings write each origin with a final slash; an address's origin has none.
-  const siteOrigins = new Set(settings.siteOrigins.map((origin) => origin.replace(/\/$/, '')));
+  const siteOrigins = new Set(routes.siteOrigins.map((origin) => origin.replace(/\/$/, '')));
   app.get(endpoint, (c) => {
     const page = countedPage(c.req.query('url'));
     return answer(c, page && deps.store.views(page.origin, page.path));
@@ -85,8 +87,9 @@ export function addVisitCounterRoutes(
   app.post(endpoint, (c) => {
     const page = countedPage(c.req.query('url'));
     if (!page || !isCountedOrigin(page.origin, siteOrigins, c.env.incoming)) return answer(c, null);
-    return answer(c, deps.store.countView(page.origin, page.path, MAX_PATHS));
+    return answer(c, deps.store.countView(page.origin, page.path, routes.maxPaths));
   });
+  const scriptPath = routes.script;
   if (scriptPath === undefined) return;
   const script = counterScript(endpoint);
   app.get(scriptPath, (c) => {

@@ -16,29 +16,37 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
-import { STORE_FILE, StoreError } from '../../host/site/store.ts';
-import { Browser, close, register, SITE_CONFIG, type SiteHost, startSiteHost } from './site-harness.ts';
+import { openStore, STORE_FILE, StoreError } from '../../host/site/store.ts';
+import { Browser, close, SITE_CONFIG, type SiteHost, startSiteHost } from './site-harness.ts';
+
+const NOW = Date.UTC(2026, 11, 1);
 
 let host: SiteHost;
-/** A database the host wrote: members, sessions, comments and page views. */
+/** A database the host made, with members, sessions, comments and page views in it. */
 let sound: string;
 
 beforeAll(async () => {
   host = await startSiteHost();
-  for (let i = 0; i < 12; i++) {
-    const reader = host.browser();
-    await register(host, reader, { name: `读者${i}`, password: `password-${i}-of-twelve` });
-    await reader.get('/inc/VerifyCode.asp');
-    await reader.post('/inc/ajaxComment.asp?act=post', {
-      articleId: '401',
-      content: `第 ${i} 条评论：${'字'.repeat(300)}`,
-      code: host.lastCaptcha(),
-    });
-    await reader.post(`/api/v2/log?url=${encodeURIComponent(`https://a.example/page-${i}.html`)}`, {});
-  }
   await close(host.server);
+  // Records written through the store as the host writes them, without hashing a password for each.
+  const store = openStore(host.dataDir);
+  for (let i = 0; i < 12; i++) {
+    const id = store.addMember(
+      {
+        name: `读者${i}`,
+        city: '上海',
+        contact: `reader${i}@example.org`,
+        passwordHash: `scrypt$${'h'.repeat(120)}`,
+      },
+      NOW,
+    )!;
+    store.addSession(`${i}`.padStart(64, 'a'), id, NOW, NOW + 60_000);
+    store.addComment(401, id, `第 ${i} 条评论：${'字'.repeat(300)}`, NOW);
+    store.countView('https://a.example', `/page-${i}.html`, 100);
+  }
+  store.close();
   sound = join(host.dataDir, STORE_FILE);
-}, 120_000);
+});
 
 afterAll(async () => {
   await host.stop();

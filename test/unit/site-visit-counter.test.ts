@@ -8,17 +8,19 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openStore, STORE_FILE, VIEW_QUERIES } from '../../host/site/store.ts';
-import { MAX_PATH, MAX_PATHS } from '../../host/site/visit-counter.ts';
-import { type SiteHost, startSiteHost } from './site-harness.ts';
+import { MAX_PATH } from '../../host/site/visit-counter.ts';
+import { SITE_CONFIG, type SiteHost, startSiteHost } from './site-harness.ts';
 
 const SITE = 'https://a.example';
 const PAGE = `${SITE}/kelande/aritcle401.html`;
 const log = (url: string) => `/api/v2/log?url=${encodeURIComponent(url)}`;
 
+/** Paths the test's host keeps per origin: lower than the deployment's, so that spam passes it sooner. */
+const BOUND = 1000;
 let host: SiteHost;
 
 beforeAll(async () => {
-  host = await startSiteHost();
+  host = await startSiteHost({ site: { config: SITE_CONFIG, counterPaths: BOUND } });
 });
 
 afterAll(async () => {
@@ -111,16 +113,16 @@ describe('counter spam', { timeout: 180_000 }, () => {
     expect((await count(agent, PAGE)).json.data).toEqual({ site_pv: 1, page_pv: 1 });
     const before = plans();
 
-    const spammed = MAX_PATHS + 1000;
+    const spammed = BOUND + 1500;
     const own = host.origin;
     const posts = [
       ...Array.from({ length: spammed }, () => ({ kind: 'site', url: `${SITE}${randomPath()}` })),
-      ...Array.from({ length: 500 }, () => ({ kind: 'own', url: `${own}${randomPath()}` })),
-      ...Array.from({ length: 500 }, (_, i) => ({
+      ...Array.from({ length: 300 }, () => ({ kind: 'own', url: `${own}${randomPath()}` })),
+      ...Array.from({ length: 300 }, (_, i) => ({
         kind: 'foreign',
         url: `https://spam-${i}.example${randomPath()}`,
       })),
-      ...Array.from({ length: 200 }, () => ({
+      ...Array.from({ length: 100 }, () => ({
         kind: 'long',
         url: `${SITE}/${'深'.repeat(40)}${randomPath()}`,
       })),
@@ -137,17 +139,17 @@ describe('counter spam', { timeout: 180_000 }, () => {
     }
     expect(tally).toEqual({
       site: { 200: spammed },
-      own: { 200: 500 },
-      foreign: { 400: 500 },
-      long: { 400: 200 },
+      own: { 200: 300 },
+      foreign: { 400: 300 },
+      long: { 400: 100 },
     });
 
     // Rows: the site's origin stops at its bound, the host's own address holds its own, no spam origin
     // got one; the long paths (40 Chinese characters are 360 encoded) were refused.
     expect(rows()).toEqual(
       [
-        { origin: SITE, n: MAX_PATHS },
-        { origin: own, n: 500 },
+        { origin: SITE, n: BOUND },
+        { origin: own, n: 300 },
       ].sort((a, b) => a.origin.localeCompare(b.origin)),
     );
     expect(
