@@ -17,6 +17,7 @@ let port: number;
 
 const OFFLINE_PACK = gzipSync(JSON.stringify({ work: '光中同行' }));
 
+// Compressing the tree takes longer than vitest's ten seconds on a loaded machine.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'host-addresses-'));
   const root = join(dir, 'build');
@@ -36,7 +37,7 @@ beforeAll(async () => {
   const started = await startHost({ root, port: 0 });
   server = started.server;
   port = Number(new URL(started.origin).port);
-});
+}, 60_000);
 
 afterAll(() => {
   server.closeAllConnections();

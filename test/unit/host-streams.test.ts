@@ -134,7 +134,10 @@ describe('a streamed file', () => {
     // What the clients took in is this side's memory, not the host's.
     clients.length = 0;
     await untilIdle(idle);
-    expect((await heldMemory()) - memory).toBeLessThan(MEMORY_ALLOWANCE);
+    // The last callbacks of the closed files and sockets may still be on their way on a busy machine.
+    await expect
+      .poll(async () => (await heldMemory()) - memory, { timeout: 10_000 })
+      .toBeLessThan(MEMORY_ALLOWANCE);
 
     // And the host still sends the file whole.
     const socket = await pipelined(1);

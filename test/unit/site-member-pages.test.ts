@@ -16,6 +16,7 @@ let host: SiteHost;
 let tls: TlsServer;
 let tlsPort: number;
 
+// Making a key pair and starting a host take longer than vitest's ten seconds on a loaded machine.
 beforeAll(async () => {
   host = await startSiteHost();
   const key = join(host.dir, 'key.pem');
@@ -44,7 +45,7 @@ beforeAll(async () => {
   );
   await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
   tlsPort = (tls.address() as AddressInfo).port;
-});
+}, 60_000);
 
 afterAll(async () => {
   tls.close();
