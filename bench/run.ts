@@ -15,6 +15,7 @@ const MODULES = [
   'verse',
   'host',
   'site-host',
+  'visit-counter',
   'readaloud',
   'share',
   'works-search',

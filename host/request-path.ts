@@ -13,6 +13,11 @@ export interface ResolvedPath {
   base: string;
   /** The path as sent, its leading slashes collapsed to one: what a redirect may point at. */
   path: string;
+  /**
+   * Whether the path names a folder: it ends in "/" or in a "." segment. Resolving drops both, so that
+   * "/page.html/" would name the file itself; a file asked for as a folder is not there.
+   */
+  folder: boolean;
   /** The query with its "?", or "". */
   query: string;
 }
@@ -41,5 +46,6 @@ export function resolveRequestPath(root: string, target: string): ResolvedPath |
   const base = resolve(root, isPacks ? 'lum-packs' : 'site-mirror/htdocs');
   const file = resolve(base, `.${isPacks ? decoded.slice(PACKS_PREFIX.length) : decoded}`);
   if (file !== base && !file.startsWith(base + sep)) return { status: 404 };
-  return { file, base, path, query: mark < 0 ? '' : target.slice(mark) };
+  const folder = decoded.endsWith('/') || decoded.endsWith('/.');
+  return { file, base, path, folder, query: mark < 0 ? '' : target.slice(mark) };
 }

@@ -22,11 +22,15 @@ export interface HostOptions extends FileServerOptions {
    */
   dataDir?: string | undefined;
   /**
-   * Settings, clock, captcha codes and password check of the site's endpoints, for tests, and the proxies
-   * in front of the host; by default the deployment's settings and no proxy.
+   * Settings, clock, captcha codes, password check and the visit counter's bound of paths of the
+   * site's endpoints, for tests, and the proxies in front of the host; by default the deployment's
+   * settings and no proxy.
    */
   site?: Partial<
-    Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hasArticle' | 'trustProxy' | 'verifyPassword'>
+    Pick<
+      SiteOptions,
+      'config' | 'now' | 'captchaText' | 'hasArticle' | 'trustProxy' | 'verifyPassword' | 'counterPaths'
+    >
   >;
 }
 
@@ -124,6 +128,7 @@ async function openSiteFor(options: HostOptions): Promise<SiteEndpoints> {
     hasArticle: options.site?.hasArticle,
     trustProxy: options.site?.trustProxy,
     verifyPassword: options.site?.verifyPassword,
+    counterPaths: options.site?.counterPaths,
   });
 }
 

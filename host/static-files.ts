@@ -11,12 +11,14 @@ import {
   createReadStream,
   fstatSync,
   openSync,
+  type ReadStream,
   readSync,
   realpathSync,
   type Stats,
   statSync,
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { contentType, isCompressible } from '../tools/site/content-types.ts';
@@ -200,6 +202,20 @@ function isNotModified(req: IncomingMessage, entry: Entry, rep: Representation):
   return ifModifiedSince === entry.modifiedText || Date.parse(ifModifiedSince) >= entry.modified;
 }
 
+/**
+ * Whether a file is the build's compressed copy of the file beside it: those are sent only as that
+ * file's encoding, never as files of their own (as application/octet-stream or gzip). A compressed file
+ * without a source beside it (the app's offline packs) is a file like any other.
+ */
+function isCopy(file: string): boolean {
+  for (const suffix of Object.values(COPY_SUFFIX)) {
+    if (!file.endsWith(suffix)) continue;
+    const source = file.slice(0, -suffix.length);
+    return isCompressible(contentType(source)) && statFile(source)?.isFile() === true;
+  }
+  return false;
+}
+
 /** Opens the file a representation is read from, if it is still the file the entry saw; null otherwise. */
 function openSame(rep: Representation): number | null {
   const fd = unlessMissing(() => openSync(rep.path, 'r'));
@@ -214,11 +230,41 @@ function openSame(rep: Representation): number | null {
   return null;
 }
 
-/** Streams a large body from an open file; the stream closes it. */
+/**
+ * The file streams of each connection's answers still being sent. A pipelined answer waits in node's
+ * queue, not yet given the socket, and is never told when the client leaves: its stream, with its open
+ * file and a chunk read ahead, would wait for ever. The socket's close ends them all.
+ */
+const streamsOf = new WeakMap<Socket, Set<ReadStream>>();
+
+function endWithSocket(socket: Socket, body: ReadStream): void {
+  if (socket.destroyed) {
+    body.destroy();
+    return;
+  }
+  const streams = streamsOf.get(socket) ?? watch(socket);
+  streams.add(body);
+  body.once('close', () => streams.delete(body));
+}
+
+function watch(socket: Socket): Set<ReadStream> {
+  const streams = new Set<ReadStream>();
+  streamsOf.set(socket, streams);
+  // 'close' follows every way a socket ends: the client's FIN, a reset, an error, the host's destroy.
+  socket.once('close', () => {
+    streamsOf.delete(socket);
+    for (const stream of streams) stream.destroy();
+    streams.clear();
+  });
+  return streams;
+}
+
+/** Streams a large body from an open file; the stream closes it, at the latest when the connection does. */
 function stream(req: IncomingMessage, res: ServerResponse, rep: Representation, fd: number): void {
   res.writeHead(200, rep.ok);
   const size = rep.size;
   const body = createReadStream(rep.path, { fd, start: 0, end: size - 1, highWaterMark: STREAM_CHUNK });
+  endWithSocket(req.socket, body);
   pipeline(body, res, (error) => {
     // A client that leaves mid-body is no fault; a short file is cut off rather than sent as whole.
     if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
@@ -246,7 +292,7 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     place =
       'status' in resolved
         ? resolved
-        : { ...resolved, key: resolved.path.endsWith('/') ? resolved.file + sep : resolved.file };
+        : { ...resolved, key: resolved.folder ? resolved.file + sep : resolved.file };
     if (rawPath.length <= MAX_PLACE_LENGTH) {
       if (places.size >= MAX_PLACES) places.clear();
       places.set(rawPath, place);
@@ -304,11 +350,15 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     let file = place.file;
     let source = statFile(file);
     if (source?.isDirectory()) {
-      if (!place.path.endsWith('/')) return 301;
+      if (!place.folder) return 301;
       file = join(file, 'index.html');
       source = statFile(file);
+    } else if (place.folder) {
+      // "/page.html/" and "/page.html/." are 404, as nginx answers them: served as the page, its relative
+      // addresses would resolve one folder too deep.
+      return 404;
     }
-    if (!source?.isFile() || !isInside(file, place.base)) return 404;
+    if (!source?.isFile() || !isInside(file, place.base) || isCopy(file)) return 404;
     const treePath = file
       .slice(root.length + 1)
       .split(sep)

@@ -1,10 +1,36 @@
-// The member pages the host renders: sign-in, registration and sign-out, in the site's header and style
-// sheet. Every text that came from a reader or a request is escaped.
+// The member pages the host renders: sign-in, registration and sign-out, in the site's chrome (icon,
+// header with its menu, footer, style sheet and wording fix) as the writings pages have it. Every text
+// that came from a reader or a request is escaped.
 import { escapeHtml } from '../../src/lib/escape-html.ts';
+import { LOGIN_PATH, READER_HOME_PATH, WORKS_HUB_PATH } from '../../tools/writings/site-paths.ts';
+import { AREA_NAME, SITE_NAME } from '../../tools/writings/templates/layout.ts';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from './captcha.ts';
 import { FORM_TOKEN_FIELD } from './visitor.ts';
 
-const SITE_NAME = '澄溪读书';
+/** The member pages' addresses, with and without a final slash. */
+export const MEMBER_PAGE_PATHS: readonly string[] = [
+  '/register',
+  '/register/',
+  '/login',
+  '/login/',
+  '/logout',
+  '/logout/',
+];
+/** A year: the member pages under https say that the site is to be asked over https only. */
+export const STRICT_TRANSPORT = 'max-age=31536000';
+
+/**
+ * A member page's Content-Security-Policy: the directives it was sent with, if any, and never inside
+ * another site's frame, where a form could be laid under a decoy and the reader's clicks taken.
+ */
+export function unframedPolicy(policy: string | null): string {
+  const kept = (policy ?? '')
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== '' && !/^frame-ancestors(?:\s|$)/i.test(directive));
+  return [...kept, "frame-ancestors 'none'"].join('; ');
+}
+
 /** The captcha's field and image names the site's captcha aid looks for on member pages. */
 export const CAPTCHA_FIELD = 'VerifyCode';
 const CAPTCHA_IMAGE_ID = 'ImgCheckCode';
@@ -26,7 +52,29 @@ function statusLine(member: string | undefined): string {
     : `已登录：${escapeHtml(member)}　<a href="/logout">退出</a>`;
 }
 
-/** A whole member page, with the site's captcha aid for the registration form's captcha. */
+/** Where the menu and the footer lead, as on the writings pages; pages outside the writings area load whole. */
+const SITE_LINKS: ReadonlyArray<[text: string, href: string, full: boolean]> = [
+  ['首页', '/', false],
+  [AREA_NAME, WORKS_HUB_PATH, false],
+  ['澄溪读经', READER_HOME_PATH, true],
+  ['会员登录', LOGIN_PATH, true],
+];
+
+function siteLink([text, href, full]: (typeof SITE_LINKS)[number]): string {
+  return `<a href="${href}"${full ? ' data-ajax="false"' : ''}>${text}</a>`;
+}
+
+const MENU = `<nav id="menu" class="menu" aria-label="栏目"><ul>${SITE_LINKS.map((link) => `<li>${siteLink(link)}</li>`).join('')}</ul></nav>`;
+
+const FOOTER = `<footer id="footer" class="footer"><div class="wrap">
+<nav class="foot-links" aria-label="页脚栏目">${SITE_LINKS.map(siteLink).join(' ')}</nav>
+<p class="copy">© ${SITE_NAME} · 演示站点：文章与译文均为演示内容</p>
+</div></footer>`;
+
+/**
+ * A whole member page, with the site's captcha aid for the registration form's captcha and its wording
+ * fix, which makes the site-builder's "用户登录" read "会员登录" as everywhere else.
+ */
 export function memberPage(frame: PageFrame): string {
   const message = frame.message
     ? `<p class="qv-member-msg${frame.message.isError ? ' qv-member-error' : ''}" role="${frame.message.isError ? 'alert' : 'status'}">${escapeHtml(frame.message.text)}</p>`
@@ -38,6 +86,7 @@ export function memberPage(frame: PageFrame): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(frame.title)} - ${SITE_NAME}</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/css/site.css">
 </head>
 <body class="qv-member-page">
@@ -48,11 +97,15 @@ export function memberPage(frame: PageFrame): string {
 <a id="weblogo" href="/" title="回首页" aria-label="回首页"><img src="/favicon.svg" width="36" height="36" alt=""></a>
 <a id="webname" href="/">${SITE_NAME}</a>
 <a id="membersbtn" href="/login" title="${buttonTitle}" aria-label="${buttonTitle}">会员</a>
-</div></header>
+</div>
+${MENU}
+</header>
 <div id="main_body" class="main_body"><main id="main_content" class="wrap"><div class="box_css_content">
 <h1>${escapeHtml(frame.title)}</h1>
 ${message}${frame.body}
 </div></main></div>
+${FOOTER}
+<script src="/js/qv-wording.js"></script>
 <script src="/js/qv-captcha.js"></script>
 </body>
 </html>

@@ -9,14 +9,15 @@ import type { SiteConfig } from '../../tools/site/site-config.ts';
 import { type ArticleLookup, createArticleLookup } from './articles.ts';
 import { makeCaptcha, randomCaptchaText } from './captcha.ts';
 import { addCommentRoutes } from './comments.ts';
-import { CAPTCHA_PATH } from './member-pages.ts';
+import { CAPTCHA_PATH, MEMBER_PAGE_PATHS, STRICT_TRANSPORT, unframedPolicy } from './member-pages.ts';
 import { addMemberRoutes, LOGIN_CHECK_PATH, loginCheck } from './members.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
+import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 import { SITE_GET_PATHS } from './site-paths.ts';
 import { openStore, type SiteStore, StoreError } from './store.ts';
 import { TRUST_NOBODY, type TrustedProxies } from './trusted-proxies.ts';
-import { addVisitCounterRoutes, COUNT_ENDPOINT } from './visit-counter.ts';
+import { addVisitCounterRoutes, COUNT_ENDPOINT, MAX_PATHS } from './visit-counter.ts';
 import { tokenHash, visitorId } from './visitor.ts';
 
 /** Largest request body the endpoints read: a comment of 1000 characters, percent-encoded, is 12 KB. */
@@ -38,6 +39,8 @@ export interface SiteOptions {
   verifyPassword?: ((password: string, stored: string) => Promise<boolean>) | undefined;
   /** Which articles may be commented on; by default the built tree's article pages. */
   hasArticle?: ArticleLookup;
+  /** Paths the visit counter keeps a count of per origin; by default MAX_PATHS. */
+  counterPaths?: number | undefined;
 }
 
 export interface SiteEndpoints {
@@ -103,6 +106,16 @@ export function openSite(options: SiteOptions): SiteEndpoints {
         if (length !== undefined && !(Number(length) <= MAX_BODY)) return c.text('请求内容过大。', 413);
         await next();
       });
+      // Before the member routes, so that it wraps their answers. X-Frame-Options for browsers that do
+      // not read frame-ancestors; HSTS only over https, where a browser takes it.
+      for (const path of MEMBER_PAGE_PATHS) {
+        app.use(path, async (c, next) => {
+          await next();
+          c.header('X-Frame-Options', 'DENY');
+          c.header('Content-Security-Policy', unframedPolicy(c.res.headers.get('Content-Security-Policy')));
+          if (isHttps(c.env.incoming, deps.proxies)) c.header('Strict-Transport-Security', STRICT_TRANSPORT);
+        });
+      }
       addMemberRoutes(app, deps);
       addCommentRoutes(app, deps, hasArticle);
       app.get(CAPTCHA_PATH, (c) => {
@@ -113,7 +126,12 @@ export function openSite(options: SiteOptions): SiteEndpoints {
         return c.body(svg);
       });
       if (servesCounter) {
-        addVisitCounterRoutes(app, deps, counter.service, servesCounterScript ? counter.script : undefined);
+        addVisitCounterRoutes(app, deps, {
+          service: counter.service,
+          siteOrigins: counter.siteOrigins,
+          script: servesCounterScript ? counter.script : undefined,
+          maxPaths: options.counterPaths ?? MAX_PATHS,
+        });
       }
       if (servesSdk) {
         app.get(sdk, (c) => {

@@ -2,7 +2,7 @@
 // file. Every query of the host lives here, with bound parameters, so that the rest of the host sees only
 // these functions and a deployment can put another database behind them.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -66,7 +66,22 @@ export const MIGRATIONS: readonly string[] = [
      views INTEGER NOT NULL,
      PRIMARY KEY (origin, path)
    ) WITHOUT ROWID;`,
+  // 4: each origin's total, and how many of its paths have a row, in a row of its own: a count reads two
+  // rows however many pages were counted, where a sum over the origin's rows read all of them.
+  `CREATE TABLE origin_views (
+     origin TEXT PRIMARY KEY,
+     views INTEGER NOT NULL,
+     paths INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   INSERT INTO origin_views (origin, views, paths)
+     SELECT origin, SUM(views), COUNT(*) FROM page_views GROUP BY origin;`,
 ];
+
+/** What a count reads: the origin's total and the page's, each one row by its whole key. */
+export const VIEW_QUERIES = {
+  site: 'SELECT views FROM origin_views WHERE origin = ?',
+  page: 'SELECT views FROM page_views WHERE origin = ? AND path = ?',
+} as const;
 
 /** The version this host writes and reads. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -149,8 +164,12 @@ export interface SiteStore {
   addComment(articleId: number, memberId: number | null, content: string, now: number): number;
   commentCount(articleId: number): number;
   commentsOf(articleId: number): StoredComment[];
-  /** Counts one view of a page and answers the origin's and the page's totals. */
-  countView(origin: string, path: string): { site: number; page: number };
+  /**
+   * Counts one view of a page and answers the origin's and the page's totals. The origin's total always
+   * counts it; a path without a row gets one only while the origin has fewer than `maxPaths`, else its
+   * own count stays 0.
+   */
+  countView(origin: string, path: string, maxPaths: number): { site: number; page: number };
   /** The origin's and the page's totals, without counting. */
   views(origin: string, path: string): { site: number; page: number };
   /** A named random secret of the host, made on first use and kept from then on. */
@@ -182,12 +201,53 @@ function describeOpenFailure(file: string, error: unknown): StoreError {
       { cause: error },
     );
   }
-  if (code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')) {
+  if (code.startsWith('SQLITE_NOTADB')) {
     return new StoreError(file, `not a database of this host (${reason}); nothing was changed`, {
       cause: error,
     });
   }
+  if (code.startsWith('SQLITE_CORRUPT')) return damaged(file, reason, error);
   return new StoreError(file, reason, { cause: error });
+}
+
+/** Lines of `PRAGMA quick_check` shown in the refusal; the rest are counted. */
+const SHOWN_PROBLEMS = 3;
+
+function damaged(file: string, reason: string, cause?: unknown): StoreError {
+  return new StoreError(
+    file,
+    `the database is damaged (${reason}); nothing was changed: restore the file from a backup, or give the host another data folder with LUM_DATA_DIR`,
+    { cause },
+  );
+}
+
+/**
+ * Refuses a file whose pages do not hold together, before anything is written to it: SQLite would open
+ * it, answer some queries and fail others, and write new records among the damaged ones. quick_check
+ * reads every page once (the full integrity_check also compares every index with its table); on this
+ * host's file that is milliseconds.
+ */
+function checkIntegrity(file: string): void {
+  // On a connection of its own that cannot write: closing the last connection of a file in WAL mode
+  // copies the log's pages into the file, and for a damaged file even that is a write too many.
+  let db: Database.Database | undefined;
+  let problems: { quick_check: string }[];
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+    problems = db.pragma('quick_check') as { quick_check: string }[];
+  } catch (error) {
+    // A page the check cannot even walk fails it rather than being listed.
+    const code = (error as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_CORRUPT'))
+      throw damaged(file, `quick_check: ${(error as Error).message}`, error);
+    throw describeOpenFailure(file, error);
+  } finally {
+    db?.close();
+  }
+  if (problems.length === 1 && problems[0]!.quick_check === 'ok') return;
+  const shown = problems.slice(0, SHOWN_PROBLEMS).map((row) => row.quick_check);
+  const more = problems.length - shown.length;
+  throw damaged(file, `quick_check: ${shown.join('; ')}${more > 0 ? `; and ${more} more` : ''}`);
 }
 
 /** Runs the migrations the file lacks, each in its own transaction with its version. */
@@ -216,14 +276,15 @@ function migrate(db: Database.Database, file: string, from: number, to: number):
 
 /**
  * Opens `{dataDir}/site.sqlite`, creating the folder and the file on first start, and brings an older
- * file up to this host's schema. A newer, locked, read-only or foreign file is refused with a StoreError
- * and left as it was.
+ * file up to this host's schema. A newer, damaged, locked, read-only or foreign file is refused with a
+ * StoreError and left as it was.
  * @example const store = openStore('.data'); store.addMember({ name: '小明', … }, Date.now());
  */
 export function openStore(dataDir: string, options: OpenStoreOptions = {}): SiteStore {
   const file = join(dataDir, STORE_FILE);
   const target = options.upTo ?? SCHEMA_VERSION;
   let db: Database.Database;
+  if (existsSync(file)) checkIntegrity(file);
   try {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
@@ -331,18 +392,26 @@ function storeOver(db: Database.Database, file: string): SiteStore {
     return row.expires_at > now ? row.code : undefined;
   });
   const views = (origin: string, path: string) => {
-    const site = sql('SELECT COALESCE(SUM(views), 0) AS n FROM page_views WHERE origin = ?').get(origin) as {
-      n: number;
-    };
-    const page = sql('SELECT views FROM page_views WHERE origin = ? AND path = ?').get(origin, path) as
-      | { views: number }
-      | undefined;
-    return { site: site.n, page: page?.views ?? 0 };
+    const site = sql(VIEW_QUERIES.site).pluck().get(origin) as number | undefined;
+    const page = sql(VIEW_QUERIES.page).pluck().get(origin, path) as number | undefined;
+    return { site: site ?? 0, page: page ?? 0 };
   };
-  const countView = db.transaction((origin: string, path: string) => {
+  const countView = db.transaction((origin: string, path: string, maxPaths: number) => {
     sql(
-      'INSERT INTO page_views (origin, path, views) VALUES (?, ?, 1) ON CONFLICT (origin, path) DO UPDATE SET views = views + 1',
-    ).run(origin, path);
+      'INSERT INTO origin_views (origin, views, paths) VALUES (?, 1, 0) ON CONFLICT (origin) DO UPDATE SET views = views + 1',
+    ).run(origin);
+    const counted = sql('UPDATE page_views SET views = views + 1 WHERE origin = ? AND path = ?').run(
+      origin,
+      path,
+    );
+    if (counted.changes === 0) {
+      const room = sql('UPDATE origin_views SET paths = paths + 1 WHERE origin = ? AND paths < ?').run(
+        origin,
+        maxPaths,
+      );
+      if (room.changes === 1)
+        sql('INSERT INTO page_views (origin, path, views) VALUES (?, ?, 1)').run(origin, path);
+    }
     return views(origin, path);
   });
   const secret = db.transaction((name: string): Buffer => {
@@ -420,8 +489,8 @@ function storeOver(db: Database.Database, file: string): SiteStore {
         createdAt: row.created_at,
       }));
     },
-    countView(origin, path) {
-      return countView.immediate(origin, path);
+    countView(origin, path, maxPaths) {
+      return countView.immediate(origin, path, maxPaths);
     },
     views,
     secret(name) {

@@ -84,7 +84,7 @@ describe('schema versions', () => {
       // Every table of the newest version works.
       expect(store.addMember({ ...member, name: '新版读者' }, NOW)).toEqual(expect.any(Number));
       store.addComment(401, null, '新评论', NOW);
-      expect(store.countView('https://a.example', '/')).toEqual({ site: 1, page: 1 });
+      expect(store.countView('https://a.example', '/', 10)).toEqual({ site: 1, page: 1 });
       store.close();
     },
   );
