@@ -174,33 +174,57 @@ test('a pack whose bytes are not the manifest’s is refused, and nothing of the
   expect((await openVerse(context, verse('2pet', 1, 1))).main).toContain(MESSAGE_LOAD_FAILED);
 });
 
-test('a save is started and cancelled from the keyboard, shows its progress, and leaves nothing half-saved', async () => {
-  const { context, page } = await openContext(browser(), { serviceWorkers: true });
-  const held = await holdResponse(context, '**/lum-packs/live/2pet-*-five-3-*.json*');
-  await page.goto(picker('2pet'));
-  await offlineBox(page).getByRole('button', { name: '离线保存' }).waitFor();
-  // The box follows the chapter grid in the tab order.
-  await page.locator('#chapterGrid .cell').last().focus();
-  await page.keyboard.press('Tab');
-  const focused = () => page.evaluate(() => document.activeElement?.textContent);
-  expect(await focused()).toBe('离线保存');
-  await page.keyboard.press('Enter');
-  await held.arrived();
-  const bar = offlineBox(page).getByRole('progressbar', { name: '离线保存进度' });
-  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
-  expect(await bar.getAttribute('aria-valuetext')).toMatch(/^\d+ KB \/ 113 KB（\d+%）$/);
-  expect(await axeViolations(page)).toEqual([]);
-  // The same button, still focused, now cancels.
-  expect(await focused()).toBe('取消');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => status(page)).toBe(OUTCOME_MESSAGES.cancelled);
-  held.release();
+/** The size of a book as the tree's offline book list gives it. */
+function listedBytes(buildDir: string, book: string): number {
+  const list = JSON.parse(readFileSync(join(buildDir, treePath(OFFLINE_BOOKS_PATH)), 'utf8'));
+  return (list.books as Array<{ id: string; bytes: number }>).find((entry) => entry.id === book)!.bytes;
+}
 
-  expect(await bar.isHidden()).toBe(true);
-  expect(await offlineBox(page).getByRole('button', { name: '离线保存' }).isVisible()).toBe(true);
-  const contents = await cacheContents(page);
-  expect([bookCaches(contents), contents['lum-offline-index'] ?? []]).toEqual([[], []]);
-});
+/**
+ * The trees a save's progress is shown on, with the total it shows for 彼得后书: the tests' own tree
+ * (the demo verse text), whose total is the book list's; and, where LUM_CUV_TEXT is set, the tree built
+ * with the scripture text, where the book comes to 113 KB.
+ */
+const SAVE_TREES: ReadonlyArray<[string, () => string, () => string]> = [
+  [
+    'the demo verse text',
+    () => origin(),
+    () => `${Math.round(listedBytes(inject('buildDir'), '2pet') / 1024)} KB`,
+  ],
+  ['the scripture text', () => inject('realTextOrigin'), () => '113 KB'],
+];
+
+test.for(SAVE_TREES)(
+  'a save is started and cancelled from the keyboard, shows its progress, and leaves nothing half-saved, with %s',
+  async ([, host, total], { skip }) => {
+    skip(!host(), 'LUM_CUV_TEXT is not set: no tree was built with the scripture text');
+    const { context, page } = await openContext(browser(), { serviceWorkers: true });
+    const held = await holdResponse(context, '**/lum-packs/live/2pet-*-five-3-*.json*');
+    await page.goto(picker('2pet', host()));
+    await offlineBox(page).getByRole('button', { name: '离线保存' }).waitFor();
+    // The box follows the chapter grid in the tab order.
+    await page.locator('#chapterGrid .cell').last().focus();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('离线保存');
+    await page.keyboard.press('Enter');
+    await held.arrived();
+    const bar = offlineBox(page).getByRole('progressbar', { name: '离线保存进度' });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(new RegExp(`^\\d+ KB / ${total()}（\\d+%）$`));
+    expect(await axeViolations(page)).toEqual([]);
+    // The same button, still focused, now cancels.
+    expect(await focused()).toBe('取消');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status(page)).toBe(OUTCOME_MESSAGES.cancelled);
+    held.release();
+
+    expect(await bar.isHidden()).toBe(true);
+    expect(await offlineBox(page).getByRole('button', { name: '离线保存' }).isVisible()).toBe(true);
+    const contents = await cacheContents(page);
+    expect([bookCaches(contents), contents['lum-offline-index'] ?? []]).toEqual([[], []]);
+  },
+);
 
 test('no space for a book says so, and the books saved before stay readable', async () => {
   const { context, page } = await openContext(browser(), {

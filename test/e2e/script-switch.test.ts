@@ -2,9 +2,10 @@
 // the next page, phrase-aware conversion, what the walk leaves alone, content added later, storage that
 // throws, a converter that fails to load, the start-up wait on the page clock, and the bar's place.
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { CONVERTER_PATH } from '../../src/language/converter-loader.ts';
 import { isPackRequest } from '../fixtures/packs/verse-fixtures.ts';
+import { DEMO_JOHN_3_16_TRADITIONAL } from '../fixtures/verse-text/demo-verses.ts';
 import { axeViolations, describeViolations } from './axe.ts';
 import { holdResponse, openContext, origin, type PageOptions, pageFaults, useBrowser } from './harness.ts';
 
@@ -19,6 +20,15 @@ const isConverter = (url: URL) => url.pathname === CONVERTER_PATH;
 const SIMPLIFIED_BAR = ['on', null];
 const TRADITIONAL_BAR = [null, 'on'];
 const STORE_T = `try { localStorage.setItem('qv_lang', 't'); } catch {}`;
+/**
+ * John 3:16 in Traditional, on the tests' own tree with the demo verse text and, where LUM_CUV_TEXT is
+ * set, on the tree built with the scripture text: the host to ask, and a phrase the verse shows.
+ */
+const VERSE_TEXTS: ReadonlyArray<[string, () => string, string]> = [
+  ['the demo verse text', () => origin(), DEMO_JOHN_3_16_TRADITIONAL],
+  ['the scripture text', () => inject('realTextOrigin'), '神愛世人'],
+];
+const NO_REAL_TEXT = 'LUM_CUV_TEXT is not set: no tree was built with the scripture text';
 const LOAD_FAILED = new RegExp(
   `^lang: converter: Error: ${CONVERTER_PATH.replace(/\./g, '\\.')} did not load$`,
 );
@@ -86,23 +96,27 @@ describe('the choice carries to the next page', () => {
     expect(await page.title()).toBe('第一章　从听见开始 - 澄溪读书');
   });
 
-  test('the picker in Traditional opens the verse page in Traditional, title included', async () => {
-    const { page } = await openContext(browser());
-    await page.goto(origin() + PICKER);
-    await tap(page, 't');
-    await showsTraditional(page);
-    expect([await page.title(), await textOf(page, '.picker-sub')]).toEqual([
-      '澄溪讀經',
-      '和合本 · 澄溪讀書',
-    ]);
-    await page.goto(origin() + VERSE);
-    await page.waitForFunction(() => document.title === '約翰福音 3:16 · 澄溪讀經');
-    expect([await textOf(page, '#h1'), await textOf(page, '.verse-hero'), await bar(page)]).toEqual([
-      '約翰福音 3:16',
-      expect.stringContaining('神愛世人'),
-      TRADITIONAL_BAR,
-    ]);
-  });
+  test.for(VERSE_TEXTS)(
+    'the picker in Traditional opens the verse page in Traditional, title included, with %s',
+    async ([, host, verse], { skip }) => {
+      skip(!host(), NO_REAL_TEXT);
+      const { page } = await openContext(browser());
+      await page.goto(host() + PICKER);
+      await tap(page, 't');
+      await showsTraditional(page);
+      expect([await page.title(), await textOf(page, '.picker-sub')]).toEqual([
+        '澄溪讀經',
+        '和合本 · 澄溪讀書',
+      ]);
+      await page.goto(host() + VERSE);
+      await page.waitForFunction(() => document.title === '約翰福音 3:16 · 澄溪讀經');
+      expect([await textOf(page, '#h1'), await textOf(page, '.verse-hero'), await bar(page)]).toEqual([
+        '約翰福音 3:16',
+        expect.stringContaining(verse),
+        TRADITIONAL_BAR,
+      ]);
+    },
+  );
 
   test('"简体" converts back from the Traditional and stores "s"; the next page loads no converter', async () => {
     const { context, page } = await openContext(browser());
@@ -206,22 +220,26 @@ describe('content added after the switch', () => {
     expect(await addLater(page, '#main_content')).toEqual(['后来发现里面', '头发']);
   });
 
-  test('is converted on scripture pages: a study page written after the switch, and its title', async () => {
-    const { context, page } = await openContext(browser());
-    const pack = await holdResponse(context, isPackRequest);
-    await page.goto(origin() + VERSE);
-    await pack.arrived();
-    await tap(page, 't');
-    await showsTraditional(page);
-    expect(await textOf(page, '#h1')).toBe('加載中…');
-    pack.release();
-    await page.waitForFunction(() => document.title === '約翰福音 3:16 · 澄溪讀經');
-    expect([await textOf(page, '#h1'), await textOf(page, '.verse-hero')]).toEqual([
-      '約翰福音 3:16',
-      expect.stringContaining('神愛世人'),
-    ]);
-    expect(await addLater(page, '#main')).toEqual(['後來發現裡面', '頭髮']);
-  });
+  test.for(VERSE_TEXTS)(
+    'is converted on scripture pages: a study page written after the switch, and its title, with %s',
+    async ([, host, verse], { skip }) => {
+      skip(!host(), NO_REAL_TEXT);
+      const { context, page } = await openContext(browser());
+      const pack = await holdResponse(context, isPackRequest);
+      await page.goto(host() + VERSE);
+      await pack.arrived();
+      await tap(page, 't');
+      await showsTraditional(page);
+      expect(await textOf(page, '#h1')).toBe('加載中…');
+      pack.release();
+      await page.waitForFunction(() => document.title === '約翰福音 3:16 · 澄溪讀經');
+      expect([await textOf(page, '#h1'), await textOf(page, '.verse-hero')]).toEqual([
+        '約翰福音 3:16',
+        expect.stringContaining(verse),
+      ]);
+      expect(await addLater(page, '#main')).toEqual(['後來發現裡面', '頭髮']);
+    },
+  );
 });
 
 describe('when things fail', () => {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MESSAGES, registrationProblem, SIGNED_OUT } from '../../host/site/members.ts';
+import { MESSAGES, registrationProblem, SESSION_DAYS, SIGNED_OUT } from '../../host/site/members.ts';
 import { safeNext } from '../../host/site/safe-next.ts';
 import { waitAfterFailures } from '../../host/site/sign-in-limits.ts';
 import { openStore } from '../../host/site/store.ts';
 import { parseTrustedProxies } from '../../host/site/trusted-proxies.ts';
-import { register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
+import { type Browser, register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
 
 let host: SiteHost;
 const PASSWORD = '清晨读经pass8';
@@ -122,6 +122,60 @@ describe('registration, sign-in and sign-out', () => {
     expect(secure.setCookies.map(attributes)).toEqual([['httponly', 'path', 'samesite', 'secure']]);
     expect(plain.cookies.get('qv_session')).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
+});
+
+describe('how long a session lasts', () => {
+  const LIFETIME_MS = SESSION_DAYS * 24 * 3600 * 1000;
+
+  /** The Max-Age, in seconds, of the last session cookie the reader was given. */
+  function sessionMaxAge(reader: Browser): number | undefined {
+    const line = reader.setCookies.filter((cookie) => cookie.startsWith('qv_session=')).at(-1);
+    const maxAge = line && /;\s*Max-Age=(\d+)/i.exec(line)?.[1];
+    return maxAge ? Number(maxAge) : undefined;
+  }
+
+  test.each([
+    [
+      'registering',
+      '期满读者',
+      (reader: Browser, name: string) => register(host, reader, { name, password: PASSWORD }),
+    ],
+    [
+      'signing in',
+      '期满回访',
+      async (reader: Browser, name: string) => {
+        await register(host, host.browser(), { name, password: PASSWORD });
+        return signIn(reader, name, PASSWORD);
+      },
+    ],
+  ])(
+    'a session begun by %s ends when its lifetime from then is up, however often it is used, restart or not',
+    async (_how, name, begin) => {
+      const reader = host.browser();
+      const began = host.clock.now;
+      expect((await begin(reader, name)).status).toBeLessThan(400);
+      expect(sessionMaxAge(reader)).toBe(LIFETIME_MS / 1000);
+
+      // Visits all through the lifetime, the last a moment before its end, renew nothing.
+      for (const at of [LIFETIME_MS / 2, LIFETIME_MS - 60_000, LIFETIME_MS - 1]) {
+        host.clock.now = began + at;
+        expect(await reader.loginCheck()).toBe(name);
+      }
+      // The reader's browser still sends the cookie; the host no longer takes it, not even after a restart.
+      host.clock.now = began + LIFETIME_MS;
+      expect(await reader.loginCheck()).toBe(SIGNED_OUT);
+      expect((await reader.get('/logout')).text).toContain(MESSAGES.notSignedIn);
+      await host.restart();
+      expect(await reader.loginCheck()).toBe(SIGNED_OUT);
+
+      // A new sign-in starts a new lifetime.
+      expect((await signIn(reader, name, PASSWORD)).status).toBe(303);
+      host.clock.now += LIFETIME_MS - 1;
+      expect(await reader.loginCheck()).toBe(name);
+      host.clock.now += 1;
+      expect(await reader.loginCheck()).toBe(SIGNED_OUT);
+    },
+  );
 });
 
 describe('where sign-in leads', () => {
