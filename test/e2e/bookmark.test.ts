@@ -20,6 +20,8 @@ const ON = '已存为书签';
 const OFF = '保存为书签';
 
 const ARTICLE = '/kelande/aritcle401.html';
+/** Where a test serves {@link containerArticle}, a page on which nothing but the control changes after load. */
+const QUIET_ARTICLE = '/kelande/aritcle990.html';
 const VERSE = '/lum-bible/verse.html?book=1chr&c=1&v=1';
 
 function studyPacks(): Record<string, Pack> {
@@ -234,7 +236,7 @@ describe('placement', () => {
     ],
     [
       'an article page with a writings content container, just before the container',
-      '/kelande/aritcle990.html',
+      QUIET_ARTICLE,
       { body: containerArticle() },
       '#qvsr-bar',
       { parent: 'body', after: '#top', before: '#qvs-article' },
@@ -313,8 +315,13 @@ describe('state', () => {
   test.each([BUTTON, TOOLS_BUTTON])(
     'a press on %s toggles once, and both buttons show the new state 40 ms later',
     async (button) => {
-      const { page } = await openApp();
-      await showPage(page, ARTICLE, '#qvsr-bar');
+      // On an article of its own with only the writings bar: on a built page the visit counter, the
+      // share card and the other modules write into the page whenever their answers arrive, and each
+      // write mounts the control again, which reads the state (the fake bridge gives the new one at once)
+      // before the 40 ms are up.
+      const { context, page } = await openApp();
+      await serve(context, QUIET_ARTICLE, { body: containerArticle() });
+      await showPage(page, QUIET_ARTICLE, '#qvsr-bar');
       await holdTime(page);
       const app = appBridge(page);
       await app.clearCalls();

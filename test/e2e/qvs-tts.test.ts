@@ -16,6 +16,8 @@ const FIXTURE = '/kelande/aritcle990.html';
 const SHOTS = '/tmp/tts-shots';
 const POS_KEY = 'qvsReadPos';
 const PREFS_KEY = 'qvsReadPrefs';
+/** Where the page clock stands still from load on. */
+const START = Date.UTC(2026, 11, 1);
 
 const P1 = '第一段：清晨的光照进窗子，我们安静地读一段话。';
 const P2 = '第二段：读书要慢，慢才能看见字里的意思。';
@@ -104,7 +106,10 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
       });
     },
   );
-  await page.clock.install();
+  // The page's time moves only when the test moves it: left running, the speech of 100 ms a character
+  // and the silence watchdog would go on in real time between two steps on a loaded machine.
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1000);
   await page.goto(`${origin()}${options.path ?? FIXTURE}`);
   // Built pages carry the login gate; the fixture article does not.
   if (options.path) await memberReady(page);
@@ -844,7 +849,8 @@ describe('misbehaving engines and storage', () => {
   test('voices arriving mid-read fill the selector without stopping the reading', async () => {
     const { page, speech } = await open({ speech: { msPerChar: 100, voices: [] } });
     await press(page, 'play');
-    // The warning is held only until the first chunk starts, which the engine does at once.
+    // The warning is held only until the first chunk starts, which the engine does on its next turn.
+    await page.clock.runFor(0);
     expect((await speech.log()).slice(0, 2).map((e) => e.type)).toEqual(['speak', 'onstart']);
     await speech.setVoices([
       { name: 'Fake Mandarin', lang: 'zh-CN', voiceURI: 'fake-zh-CN', localService: true },

@@ -1,9 +1,12 @@
 // The verse page's reader tools as a listener meets them: the panel, reading, pausing and resuming, the
 // stored position, failures of the speech engine, taps and links, leaving the page, late content, speech
 // settings, text size, and platforms without speech or storage. The fake engine runs on a manual clock,
-// so every test says exactly when utterances end; assertions read its log and the page's storage.
+// so every test says exactly when utterances end; assertions read its log and the page's storage. The
+// page's own timers (Safari's wait after a cancel, the keep-alive, the login check's time-out) run on
+// the page clock, held from load, so that they too move only when a test moves them.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { SAFARI_DELAY_MS } from '../../src/readaloud/speech-loop-state.ts';
 import type { Pack, VerseEntry } from '../../src/scripture/pack.ts';
 import { describeLayoutShift, LAYOUT_SHIFT_LIMIT, readLayoutShift } from '../../tools/layout-shift.ts';
 import { releaseCoverage } from '../fixtures/coverage.ts';
@@ -72,7 +75,13 @@ interface Opened {
   speech: ReturnType<typeof speechEngine>;
 }
 
-/** Opens the verse page with the fake engine on a manual clock and waits for its study page. */
+/** Where the page clock stands still from load on. */
+const START = Date.UTC(2026, 11, 1);
+
+/**
+ * Opens the verse page with the fake engine on a manual clock and the page clock held, and waits for its
+ * study page. On a loaded machine a page timer left to real time fires between two steps of a test.
+ */
 async function open(options: PageOptions = {}, query = VERSE): Promise<Opened> {
   const { context, page } = await openContext(browser(), {
     coverage: releaseCoverage(),
@@ -81,6 +90,8 @@ async function open(options: PageOptions = {}, query = VERSE): Promise<Opened> {
     ...options,
   });
   await servePacks(context, undefined, packs());
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1000);
   await page.goto(verse(query));
   await settled(page);
   await memberReady(page);
@@ -572,16 +583,11 @@ describe('browsers with their own needs', () => {
     });
     await press(page, 'play');
     await page.click('#p3', { position: { x: 2, y: 5 } });
-    expect(logLines(await speech.log())).toEqual([
-      `speak ${HERO}`,
-      `onstart ${HERO}`,
-      'cancel',
-      `onerror ${HERO}`,
-    ]);
-    await page.waitForFunction(
-      () => (window as unknown as { __fakeSpeech: { log: unknown[] } }).__fakeSpeech.log.length > 4,
-    );
-    expect(spoken(await speech.log())).toEqual([HERO, P3]);
+    const cancelled = [`speak ${HERO}`, `onstart ${HERO}`, 'cancel', `onerror ${HERO}`];
+    await page.clock.runFor(SAFARI_DELAY_MS - 1);
+    expect(logLines(await speech.log())).toEqual(cancelled);
+    await page.clock.runFor(1);
+    expect(logLines(await speech.log())).toEqual([...cancelled, `speak ${P3}`, `onstart ${P3}`]);
   });
 });
 
@@ -777,20 +783,9 @@ describe('the keep-alive', () => {
   ])(
     'on %s: a pause and resume every 10 s while reading, none while paused, and 停止 ends the timer',
     async (_, userAgent, pair) => {
-      const { context, page } = await openContext(browser(), {
-        coverage: releaseCoverage(),
-        speech: { clock: 'manual', msPerChar: 10 },
-        member: '溪边读者',
-        initScripts: [userAgentScript(userAgent)],
-      });
-      // The keep-alive runs on the page's own timers; the speech engine's manual clock stays where it is, so
-      // the first chunk is still being spoken whenever the timer fires.
-      await page.clock.install();
-      await servePacks(context, undefined, packs());
-      await page.goto(verse());
-      await settled(page);
-      await memberReady(page);
-      const speech = speechEngine(page);
+      // The keep-alive runs on the page clock; the speech engine's manual clock stays where it is, so the
+      // first chunk is still being spoken whenever the timer fires.
+      const { page, speech } = await open({ initScripts: [userAgentScript(userAgent)] });
       const calls = async () =>
         (await speech.log())
           .map((entry) => entry.type)
@@ -839,12 +834,19 @@ describe('narrow phones', () => {
       const tools = await holdResponse(context, (url) => url.pathname.endsWith('/lum-reader-tools.js'));
       const pack = await holdResponse(context, (url) => url.pathname.endsWith('.json'));
       await page.goto(verse(), { waitUntil: 'commit' });
-      await page.waitForFunction(() =>
-        performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
-      );
       // At 320 px the study page's trail takes a second line, and the verse page may move once for it
-      // (its own affair): only the shifts from the panel's arrival on count here.
-      const arrival = await page.evaluate(() => performance.now());
+      // (its own affair): only the shifts from the panel's arrival on count here. The verse page holds
+      // that line from its own script, which has run once the parser stands at the held script; its move
+      // is on screen two frames later. On a loaded machine that can be long after the first paint.
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint') &&
+          document.querySelector('script[src*="lum-reader-tools.js"]') !== null,
+      );
+      const arrival = await page.evaluate(async () => {
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        return performance.now();
+      });
       tools.release();
       await page.locator('#lum-inline-tools').waitFor();
       pack.release();
