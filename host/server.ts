@@ -21,8 +21,13 @@ export interface HostOptions extends FileServerOptions {
    * comments, stand-ins) are served; without it they answer 404 and the host serves files only.
    */
   dataDir?: string | undefined;
-  /** Settings, clock and captcha codes of the site's endpoints, for tests; by default the deployment's. */
-  site?: Partial<Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hasArticle'>>;
+  /**
+   * Settings, clock, captcha codes, password hashing and allowances of the site's endpoints, for tests;
+   * by default the deployment's.
+   */
+  site?: Partial<
+    Pick<SiteOptions, 'config' | 'now' | 'captchaText' | 'hashPassword' | 'allowances' | 'hasArticle'>
+  >;
 }
 
 type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -116,6 +121,8 @@ async function openSiteFor(options: HostOptions): Promise<SiteEndpoints> {
     config: options.site?.config ?? loadSiteConfig(SITE_CONFIG),
     now: options.site?.now,
     captchaText: options.site?.captchaText,
+    hashPassword: options.site?.hashPassword,
+    allowances: options.site?.allowances,
     hasArticle: options.site?.hasArticle,
   });
 }

@@ -4,13 +4,13 @@ import { MESSAGES, registrationProblem, SIGNED_OUT } from '../../host/site/membe
 import { safeNext } from '../../host/site/safe-next.ts';
 import { waitAfterFailures } from '../../host/site/sign-in-limits.ts';
 import { openStore } from '../../host/site/store.ts';
-import { register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
+import { ONE_ADDRESS_FOR_MANY, register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
 
 let host: SiteHost;
 const PASSWORD = '清晨读经pass8';
 
 beforeAll(async () => {
-  host = await startSiteHost();
+  host = await startSiteHost({ site: { allowances: ONE_ADDRESS_FOR_MANY } });
 });
 
 afterAll(async () => {
@@ -113,6 +113,7 @@ describe('registration, sign-in and sign-out', () => {
         .sort();
     expect(plain.setCookies.map((line) => [line.split('=')[0], attributes(line)])).toEqual([
       ['qv_visitor', ['httponly', 'path', 'samesite']],
+      ['qv_captcha', ['httponly', 'path', 'samesite']],
       ['qv_session', ['httponly', 'path', 'samesite']],
     ]);
     expect(plain.setCookies.every((line) => /; Path=\/; HttpOnly; SameSite=Lax$/.test(line))).toBe(true);

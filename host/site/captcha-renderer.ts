@@ -1,0 +1,67 @@
+// Captchas are drawn on worker threads: a picture takes 2–4 ms of a core here, which on the event loop
+// would hold up every other answer (a sign-in's among them) behind a flood of captcha requests. The
+// threads are shared by every host of the process, started at the first captcha, and never keep the
+// process alive.
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+/** Threads drawing at once. */
+const THREADS = 2;
+/** Pictures waiting or being drawn, at most; past that a request is refused rather than queued. */
+const MAX_PENDING = 64;
+const WORKER_FILE = join(import.meta.dirname, 'captcha-worker.mjs');
+
+interface Job {
+  resolve: (png: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Drawer {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+const drawers: Drawer[] = [];
+let nextId = 0;
+
+function startDrawer(): Drawer {
+  const drawer: Drawer = { worker: new Worker(WORKER_FILE), jobs: new Map() };
+  drawer.worker.unref();
+  drawer.worker.on('message', (answer: { id: number; png?: Uint8Array; error?: string }) => {
+    const job = drawer.jobs.get(answer.id);
+    if (!job) return;
+    drawer.jobs.delete(answer.id);
+    if (answer.png) job.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
+    else job.reject(new Error(`captcha drawing failed: ${answer.error}`));
+  });
+  // A thread that fails or ends fails its pictures and is replaced at the next request.
+  const retire = (error: Error) => {
+    const at = drawers.indexOf(drawer);
+    if (at >= 0) drawers.splice(at, 1);
+    for (const job of drawer.jobs.values()) job.reject(error);
+    drawer.jobs.clear();
+  };
+  drawer.worker.on('error', retire);
+  drawer.worker.on('exit', (code) => retire(new Error(`captcha thread exited with ${code}`)));
+  return drawer;
+}
+
+/**
+ * The code drawn as a PNG on the least busy thread; null, at once, when MAX_PENDING pictures are
+ * already waiting.
+ */
+export function renderCaptcha(text: string): Promise<Buffer> | null {
+  while (drawers.length < THREADS) drawers.push(startDrawer());
+  let pending = 0;
+  let idlest = drawers[0]!;
+  for (const drawer of drawers) {
+    pending += drawer.jobs.size;
+    if (drawer.jobs.size < idlest.jobs.size) idlest = drawer;
+  }
+  if (pending >= MAX_PENDING) return null;
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    idlest.jobs.set(id, { resolve, reject });
+    idlest.worker.postMessage({ id, text });
+  });
+}
