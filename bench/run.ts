@@ -15,6 +15,7 @@ const MODULES = [
   'verse',
   'host',
   'site-host',
+  'flood',
   'readaloud',
   'share',
   'works-search',
