@@ -74,7 +74,8 @@ export function drawCaptcha(text: string, options: DrawOptions = {}): Buffer {
     ctx.fill();
   }
   const ink = () => `hsl(${between(0, 360)}, ${between(45, 75)}%, ${between(18, 32)}%)`;
-  const inks: string[] = [];
+  // The letters' inks, which the lines over them take up; one to start with, for a code of no letters.
+  const inks: string[] = [ink()];
   curves(
     ctx,
     2,
@@ -89,8 +90,8 @@ export function drawCaptcha(text: string, options: DrawOptions = {}): Buffer {
     inks.push(colour);
     ctx.save();
     ctx.translate(8 + step * (i + 0.5) + between(-3, 3), CAPTCHA_HEIGHT / 2 + between(-3, 3));
-    ctx.rotate(between(-0.45, 0.45));
-    ctx.transform(between(0.85, 1.15), 0, between(-0.3, 0.3), between(0.85, 1.15), 0, 0);
+    ctx.rotate(between(-0.35, 0.35));
+    ctx.transform(between(0.85, 1.15), 0, between(-0.25, 0.25), between(0.85, 1.15), 0, 0);
     const size = between(25, 31);
     if (faces.length > 0) {
       ctx.font = `bold ${size.toFixed(1)}px "${pick(faces)}"`;

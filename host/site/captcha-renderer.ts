@@ -10,6 +10,8 @@ const THREADS = 2;
 /** Pictures waiting or being drawn, at most; past that a request is refused rather than queued. */
 const MAX_PENDING = 64;
 const WORKER_FILE = join(import.meta.dirname, 'captcha-worker.mjs');
+/** After a thread fails none starts for this long, so that one that cannot start is not tried per request. */
+const RESTART_PAUSE_MS = 5000;
 
 interface Job {
   resolve: (png: Buffer) => void;
@@ -23,6 +25,7 @@ interface Drawer {
 
 const drawers: Drawer[] = [];
 let nextId = 0;
+let restartAfter = 0;
 
 function startDrawer(): Drawer {
   const drawer: Drawer = { worker: new Worker(WORKER_FILE), jobs: new Map() };
@@ -37,7 +40,9 @@ function startDrawer(): Drawer {
   // A thread that fails or ends fails its pictures and is replaced at the next request.
   const retire = (error: Error) => {
     const at = drawers.indexOf(drawer);
-    if (at >= 0) drawers.splice(at, 1);
+    if (at < 0) return;
+    drawers.splice(at, 1);
+    restartAfter = performance.now() + RESTART_PAUSE_MS;
     for (const job of drawer.jobs.values()) job.reject(error);
     drawer.jobs.clear();
   };
@@ -48,10 +53,11 @@ function startDrawer(): Drawer {
 
 /**
  * The code drawn as a PNG on the least busy thread; null, at once, when MAX_PENDING pictures are
- * already waiting.
+ * already waiting or no thread is running.
  */
 export function renderCaptcha(text: string): Promise<Buffer> | null {
-  while (drawers.length < THREADS) drawers.push(startDrawer());
+  if (performance.now() >= restartAfter) while (drawers.length < THREADS) drawers.push(startDrawer());
+  if (drawers.length === 0) return null;
   let pending = 0;
   let idlest = drawers[0]!;
   for (const drawer of drawers) {
