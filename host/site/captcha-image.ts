@@ -1,12 +1,12 @@
 // The captcha's picture: its code drawn on a canvas in the machine's own fonts, each letter turned,
-// skewed and sized apart, crossed by lines and specks in the letters' own colours, then bent by two
-// waves and sent as a PNG. Only pixels leave the host: nothing in the file names a letter.
+// skewed and sized apart, crossed by lines and specks in the letters' own shades, then bent by two
+// waves and sent as a grey PNG. Only pixels leave the host: nothing in the file names a letter.
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from './captcha.ts';
 import { strokeGlyph } from './captcha-glyphs.ts';
 import { encodePng } from './png-image.ts';
 
-/** Device pixels per CSS pixel: sharp on phones' screens, about 9 KB a file. */
+/** Device pixels per CSS pixel: sharp on phones' screens, about 9 KB a file in grey. */
 const DENSITY = 2;
 /**
  * Faces a canvas on Debian finds (fonts-dejavu, fonts-liberation, fonts-noto-cjk; CI installs the
@@ -47,20 +47,24 @@ export function drawCaptcha(text: string, options: DrawOptions = {}): Buffer {
   const ctx = canvas.getContext('2d');
   ctx.scale(DENSITY, DENSITY);
 
-  // A pale ground of two hues, with soft patches, so that no one colour is the background.
-  const hue = between(0, 360);
+  // Greys throughout, since the picture is sent in grey. A pale ground of two shades with soft patches,
+  // so that no one shade is the background.
+  const grey = (low: number, high: number, alpha = 1) => {
+    const level = Math.round(between(low, high));
+    return `rgba(${level}, ${level}, ${level}, ${alpha})`;
+  };
   const ground = ctx.createLinearGradient(
     0,
     between(0, CAPTCHA_HEIGHT),
     CAPTCHA_WIDTH,
     between(0, CAPTCHA_HEIGHT),
   );
-  ground.addColorStop(0, `hsl(${hue}, 45%, 92%)`);
-  ground.addColorStop(1, `hsl(${hue + between(40, 120)}, 45%, 85%)`);
+  ground.addColorStop(0, grey(225, 248));
+  ground.addColorStop(1, grey(195, 225));
   ctx.fillStyle = ground;
   ctx.fillRect(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
   for (let i = 0; i < 6; i++) {
-    ctx.fillStyle = `hsla(${between(0, 360)}, 50%, 75%, 0.35)`;
+    ctx.fillStyle = grey(150, 240, 0.35);
     ctx.beginPath();
     ctx.ellipse(
       between(0, CAPTCHA_WIDTH),
@@ -73,13 +77,13 @@ export function drawCaptcha(text: string, options: DrawOptions = {}): Buffer {
     );
     ctx.fill();
   }
-  const ink = () => `hsl(${between(0, 360)}, ${between(45, 75)}%, ${between(18, 32)}%)`;
+  const ink = () => grey(20, 85);
   // The letters' inks, which the lines over them take up; one to start with, for a code of no letters.
   const inks: string[] = [ink()];
   curves(
     ctx,
     2,
-    () => `hsla(${between(0, 360)}, 40%, 45%, 0.6)`,
+    () => grey(100, 160, 0.6),
     () => between(0.8, 1.4),
     between,
   );
@@ -106,7 +110,7 @@ export function drawCaptcha(text: string, options: DrawOptions = {}): Buffer {
     ctx.restore();
   });
 
-  // Lines through the letters in the letters' own inks, so that colour cannot tell them apart, and specks.
+  // Lines through the letters in the letters' own inks, so that shade cannot tell them apart, and specks.
   curves(
     ctx,
     2,
@@ -115,14 +119,13 @@ export function drawCaptcha(text: string, options: DrawOptions = {}): Buffer {
     between,
   );
   for (let i = 0; i < 70; i++) {
-    ctx.fillStyle = i % 2 ? pick(inks) : `hsl(${between(0, 360)}, 40%, 88%)`;
-    ctx.beginPath();
-    ctx.arc(between(0, CAPTCHA_WIDTH), between(0, CAPTCHA_HEIGHT), between(0.5, 1.3), 0, 2 * Math.PI);
-    ctx.fill();
+    ctx.fillStyle = i % 2 ? pick(inks) : grey(215, 245);
+    const size = between(1, 2.5);
+    ctx.fillRect(between(0, CAPTCHA_WIDTH), between(0, CAPTCHA_HEIGHT), size, size);
   }
 
   const { data } = ctx.getImageData(0, 0, width, height);
-  return encodePng(bent(data, width, height, between), width, height);
+  return encodePng(bent(data, width, height, between), width, height, 1);
 }
 
 /** `count` curves from the left edge to the right, each in its own colour and width. */
@@ -151,8 +154,9 @@ function curves(
 }
 
 /**
- * The RGBA pixels bent by a wave across and one down, into RGB rows: every column is moved up or down by
- * its own amount and every row sideways, so that letters' strokes are neither straight nor level.
+ * The RGBA pixels bent by a wave across and one down, into grey rows: every column is moved up or down by
+ * its own amount and every row sideways, so that letters' strokes are neither straight nor level. Grey,
+ * since the lines share the letters' inks and colour tells a reader nothing: a third of the bytes to pack.
  */
 function bent(
   rgba: Uint8ClampedArray,
@@ -168,17 +172,16 @@ function bent(
   };
   const down = wave(width, between(1.5, 3) * DENSITY, between(45, 80) * DENSITY);
   const across = wave(height, between(1, 2.5) * DENSITY, between(25, 45) * DENSITY);
-  const rgb = new Uint8Array(width * height * 3);
+  const grey = new Uint8Array(width * height);
   let out = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const fromX = Math.min(width - 1, Math.max(0, x + across[y]!));
       const fromY = Math.min(height - 1, Math.max(0, y + down[x]!));
       const from = (fromY * width + fromX) * 4;
-      rgb[out++] = rgba[from]!;
-      rgb[out++] = rgba[from + 1]!;
-      rgb[out++] = rgba[from + 2]!;
+      // Luma of BT.601 in whole numbers.
+      grey[out++] = (rgba[from]! * 77 + rgba[from + 1]! * 150 + rgba[from + 2]! * 29) >> 8;
     }
   }
-  return rgb;
+  return grey;
 }

@@ -1,14 +1,18 @@
-// Captchas are drawn on worker threads: a picture takes 2–4 ms of a core here, which on the event loop
+// Captchas are drawn on worker threads: a picture takes 2–3 ms of a core here, which on the event loop
 // would hold up every other answer (a sign-in's among them) behind a flood of captcha requests. The
 // threads are shared by every host of the process, started at the first captcha, and never keep the
 // process alive.
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-/** Threads drawing at once. */
-const THREADS = 2;
-/** Pictures waiting or being drawn, at most; past that a request is refused rather than queued. */
-const MAX_PENDING = 64;
+/** Threads drawing at once: up to three, and a core left to the event loop. */
+const THREADS = Math.max(1, Math.min(3, availableParallelism() - 1));
+/**
+ * Pictures waiting or being drawn, at most; past that a request is refused rather than queued. Above a
+ * hundred, since a browser's page of images or a burst of readers may ask for that many at once.
+ */
+const MAX_PENDING = 256;
 const WORKER_FILE = join(import.meta.dirname, 'captcha-worker.mjs');
 /** After a thread fails none starts for this long, so that one that cannot start is not tried per request. */
 const RESTART_PAUSE_MS = 5000;

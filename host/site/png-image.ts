@@ -1,9 +1,10 @@
-// A PNG file of 8-bit RGB pixels. The captcha has its pixels in hand already (it bends them itself), and
-// deflating them here takes about half of what the canvas's own encoder does for the same image.
+// A PNG file of 8-bit grey or RGB pixels. The captcha has its pixels in hand already (it bends them
+// itself), and deflating them here takes about half of what the canvas's own encoder does for an image.
 import { deflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-const COLOUR_RGB = 2;
+/** PNG's colour type of 1 (grey) and 3 (RGB) channels. */
+const COLOUR_TYPE = { 1: 0, 3: 2 } as const;
 
 let crcTable: Uint32Array | undefined;
 
@@ -18,7 +19,7 @@ function crc32(bytes: Buffer): number {
     }
   }
   let crc = 0xffffffff;
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -32,25 +33,29 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /**
- * Encodes rows of RGB pixels, `width * 3` bytes each, top row first.
- * @example encodePng(new Uint8Array([255, 0, 0]), 1, 1) // one red pixel
+ * Encodes rows of grey or RGB pixels, `width * channels` bytes each, top row first.
+ * @example encodePng(new Uint8Array([255, 0, 0]), 1, 1, 3) // one red pixel
  */
-export function encodePng(rgb: Uint8Array, width: number, height: number): Buffer {
-  const stride = width * 3;
-  if (rgb.length !== stride * height)
-    throw new RangeError(`${rgb.length} bytes are not ${width}×${height} RGB`);
+export function encodePng(pixels: Uint8Array, width: number, height: number, channels: 1 | 3): Buffer {
+  const stride = width * channels;
+  if (pixels.length !== stride * height) {
+    throw new RangeError(`${pixels.length} bytes are not ${width}×${height} pixels of ${channels} channels`);
+  }
   // Each row starts with its filter byte: 0, none, which noise would defeat any filter's gain on anyway.
   const rows = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) rows.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  for (let y = 0; y < height; y++) {
+    rows.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = COLOUR_RGB;
+  header[9] = COLOUR_TYPE[channels];
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
+    // Level 3: half the time of the default level on a captcha's noise, for a file about a tenth larger.
+    chunk('IDAT', deflateSync(rows, { level: 3 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

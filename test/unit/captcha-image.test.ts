@@ -27,13 +27,20 @@ function differing(a: number[], b: number[]): number {
 }
 
 describe('the PNG file', () => {
-  test('holds exactly the pixels it was given', async () => {
+  test('holds exactly the pixels it was given, in RGB and in grey', async () => {
     const rgb = new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255, 12, 34, 56, 250, 250, 250, 0, 0, 0]);
-    expect(await decode(encodePng(rgb, 3, 2))).toEqual({ width: 3, height: 2, rgb: [...rgb] });
+    expect(await decode(encodePng(rgb, 3, 2, 3))).toEqual({ width: 3, height: 2, rgb: [...rgb] });
+    const grey = new Uint8Array([0, 17, 128, 200, 254, 255]);
+    expect(await decode(encodePng(grey, 2, 3, 1))).toEqual({
+      width: 2,
+      height: 3,
+      rgb: [...grey].flatMap((level) => [level, level, level]),
+    });
   });
 
-  test('refuses pixels that are not width × height RGB', () => {
-    expect(() => encodePng(new Uint8Array(17), 3, 2)).toThrow(RangeError);
+  test('refuses pixels that are not width × height of their channels', () => {
+    expect(() => encodePng(new Uint8Array(17), 3, 2, 3)).toThrow(RangeError);
+    expect(() => encodePng(new Uint8Array(18), 3, 2, 1)).toThrow(RangeError);
   });
 });
 
