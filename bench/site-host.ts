@@ -390,9 +390,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
           name: "site-host: mixed burst on the host / the static part's burst on nginx, requests/s, one core each",
           value: rate(mixed) / rate(nginxStatic),
           unit: 'ratio',
-          // The captchas set the pace: svg-captcha takes about 0.3 ms of the host's one core for an
-          // image (opentype's path text), and the store a write, so one request in ten costs as much as
-          // the other nine; the host alone answered 1.0–1.3k captchas/s, 8–11k login checks/s, 15–21k pages/s.
+          // The captchas set the pace: a picture takes 2–3 ms of a drawing thread (a grey PNG of 260×80
+          // pixels), so one request in ten costs far more than the other nine. Measured back to back on a
+          // loaded machine: 0.29 with svg-captcha's markup on the event loop, 0.15 with the pictures.
           target: 0.15,
           bound: 'min',
           detail: `${shape}: host mixed ${describe(mixed)}, nginx static ${describe(nginxStatic)} (${counts(nginxStatic)})`,

@@ -214,7 +214,8 @@ export function openStore(dataDir: string, options: OpenStoreOptions = {}): Site
   const target = options.upTo ?? SCHEMA_VERSION;
   let db: Database.Database;
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // Only the host's user may look in a folder it makes: the file holds password hashes and its secrets.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   } catch (error) {
     throw describeOpenFailure(file, error);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The captcha over the real host: the image as a scripted client receives it, what the host stores for
 // it, and how long its code holds.
+import { statSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -197,6 +198,10 @@ describe('what the host keeps of a captcha', () => {
     expect(storedRows(host) - before).toBe(0);
     reader.cookies.set('qv_captcha', cookie);
     expect(await post(reader, code, '原样')).toBe(COMMENT_ERRNO.ok);
+  });
+
+  test("the key that seals the tickets is in a data folder only the host's user can open", () => {
+    expect(statSync(host.dataDir).mode & 0o077).toBe(0);
   });
 
   test('what is kept of spent captchas goes once they would have expired', async () => {
