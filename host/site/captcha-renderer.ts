@@ -1,7 +1,7 @@
 // Captchas are drawn on worker threads: a picture takes 2–3 ms of a core here, which on the event loop
 // would hold up every other answer (a sign-in's among them) behind a flood of captcha requests. The
-// threads are shared by every host of the process, started at the first captcha, and never keep the
-// process alive.
+// threads are shared by every host of the process, started as the pictures asked for need them (each
+// takes a second or so to load), and never keep the process alive.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -56,22 +56,25 @@ function startDrawer(): Drawer {
 }
 
 /**
- * The code drawn as a PNG on the least busy thread; null, at once, when MAX_PENDING pictures are
- * already waiting or no thread is running.
+ * The code drawn as a PNG on the least busy thread, another one started when every thread has work;
+ * null, at once, when MAX_PENDING pictures are already waiting or no thread can run.
  */
 export function renderCaptcha(text: string): Promise<Buffer> | null {
-  if (performance.now() >= restartAfter) while (drawers.length < THREADS) drawers.push(startDrawer());
-  if (drawers.length === 0) return null;
+  let idlest: Drawer | undefined;
   let pending = 0;
-  let idlest = drawers[0]!;
   for (const drawer of drawers) {
     pending += drawer.jobs.size;
-    if (drawer.jobs.size < idlest.jobs.size) idlest = drawer;
+    if (!idlest || drawer.jobs.size < idlest.jobs.size) idlest = drawer;
   }
-  if (pending >= MAX_PENDING) return null;
+  if ((!idlest || idlest.jobs.size > 0) && drawers.length < THREADS && performance.now() >= restartAfter) {
+    idlest = startDrawer();
+    drawers.push(idlest);
+  }
+  if (!idlest || pending >= MAX_PENDING) return null;
+  const drawer = idlest;
   const id = nextId++;
   return new Promise((resolve, reject) => {
-    idlest.jobs.set(id, { resolve, reject });
-    idlest.worker.postMessage({ id, text });
+    drawer.jobs.set(id, { resolve, reject });
+    drawer.worker.postMessage({ id, text });
   });
 }

@@ -17,6 +17,8 @@ import { startSiteHost } from './site-harness.ts';
 
 const CAPTCHA = '/inc/VerifyCode.asp';
 const PASSWORD = 'flood-password-1';
+/** The posts' hashes run one after another, about 55 ms each, and many times that on a loaded machine. */
+const HOST_CASE_MS = 120_000;
 
 /** Password hashes asked for: how many in all, and the most at one time. */
 const hashing = { started: 0, running: 0, most: 0 };
@@ -74,91 +76,103 @@ function commentCount(articleId: number): number {
 }
 
 describe('registrations sent at once', () => {
-  test('from one address, only its allowance reaches the password hash; the rest are told to wait', async () => {
-    resetHashing();
-    const readers = Array.from({ length: 25 }, () => host.browser('127.0.5.1'));
-    const names = readers.map((_, i) => `洪流${i}号`);
-    const forms: Record<string, string>[] = [];
-    for (const [i, reader] of readers.entries()) forms.push(await registrationForm(reader, names[i]!));
-    const answers = await Promise.all(readers.map((reader, i) => reader.post('/register', forms[i]!)));
+  test(
+    'from one address, only its allowance reaches the password hash; the rest are told to wait',
+    async () => {
+      resetHashing();
+      const readers = Array.from({ length: 25 }, () => host.browser('127.0.5.1'));
+      const names = readers.map((_, i) => `洪流${i}号`);
+      const forms: Record<string, string>[] = [];
+      for (const [i, reader] of readers.entries()) forms.push(await registrationForm(reader, names[i]!));
+      const answers = await Promise.all(readers.map((reader, i) => reader.post('/register', forms[i]!)));
 
-    const refused = answers.filter((answer) => answer.status === 429);
-    expect([answers.filter((answer) => answer.status === 200).length, refused.length]).toEqual([
-      REGISTRATION_ALLOWANCE.burst,
-      25 - REGISTRATION_ALLOWANCE.burst,
-    ]);
-    expect(hashing.started).toBe(REGISTRATION_ALLOWANCE.burst);
-    expect(members(names)).toBe(REGISTRATION_ALLOWANCE.burst);
-    for (const answer of refused) {
-      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
-      expect(answer.text).toMatch(/注册过于频繁，请 \d+ (秒|分钟)后再试。/);
-      // The form comes back as typed, with a new captcha.
-      expect(answer.text).toContain('name="city" value="苏州"');
-    }
+      const refused = answers.filter((answer) => answer.status === 429);
+      expect([answers.filter((answer) => answer.status === 200).length, refused.length]).toEqual([
+        REGISTRATION_ALLOWANCE.burst,
+        25 - REGISTRATION_ALLOWANCE.burst,
+      ]);
+      expect(hashing.started).toBe(REGISTRATION_ALLOWANCE.burst);
+      expect(members(names)).toBe(REGISTRATION_ALLOWANCE.burst);
+      for (const answer of refused) {
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+        expect(answer.text).toMatch(/注册过于频繁，请 \d+ (秒|分钟)后再试。/);
+        // The form comes back as typed, with a new captcha.
+        expect(answer.text).toContain('name="city" value="苏州"');
+      }
 
-    // Another address is not held up, and the allowance comes back with time.
-    const other = host.browser('127.0.5.2');
-    expect((await other.post('/register', await registrationForm(other, '别处读者'))).status).toBe(200);
-    const again = host.browser('127.0.5.1');
-    const form = await registrationForm(again, '稍后读者');
-    expect((await again.post('/register', form)).status).toBe(429);
-    host.clock.now += REGISTRATION_ALLOWANCE.refillMs;
-    const later = host.browser('127.0.5.1');
-    expect((await later.post('/register', await registrationForm(later, '稍后读者'))).status).toBe(200);
-  });
+      // Another address is not held up, and the allowance comes back with time.
+      const other = host.browser('127.0.5.2');
+      expect((await other.post('/register', await registrationForm(other, '别处读者'))).status).toBe(200);
+      const again = host.browser('127.0.5.1');
+      const form = await registrationForm(again, '稍后读者');
+      expect((await again.post('/register', form)).status).toBe(429);
+      host.clock.now += REGISTRATION_ALLOWANCE.refillMs;
+      const later = host.browser('127.0.5.1');
+      expect((await later.post('/register', await registrationForm(later, '稍后读者'))).status).toBe(200);
+    },
+    HOST_CASE_MS,
+  );
 
-  test('from many addresses, the password hashes run one at a time, and every post is answered', async () => {
-    resetHashing();
-    const count = REGISTRATION_HASHING.places + REGISTRATION_HASHING.queue + 4;
-    const readers = Array.from({ length: count }, (_, i) => host.browser(`127.0.6.${i + 1}`));
-    const names = readers.map((_, i) => `四方${i}号`);
-    const forms: Record<string, string>[] = [];
-    for (const [i, reader] of readers.entries()) forms.push(await registrationForm(reader, names[i]!));
-    const answers = await Promise.all(readers.map((reader, i) => reader.post('/register', forms[i]!)));
+  test(
+    'from many addresses, the password hashes run one at a time, and every post is answered',
+    async () => {
+      resetHashing();
+      const count = REGISTRATION_HASHING.places + REGISTRATION_HASHING.queue + 4;
+      const readers = Array.from({ length: count }, (_, i) => host.browser(`127.0.6.${i + 1}`));
+      const names = readers.map((_, i) => `四方${i}号`);
+      const forms: Record<string, string>[] = [];
+      for (const [i, reader] of readers.entries()) forms.push(await registrationForm(reader, names[i]!));
+      const answers = await Promise.all(readers.map((reader, i) => reader.post('/register', forms[i]!)));
 
-    expect(hashing.most).toBe(REGISTRATION_HASHING.places);
-    const registered = answers.filter((answer) => answer.status === 200).length;
-    const busy = answers.filter((answer) => answer.status === 503);
-    expect(registered + busy.length).toBe(count);
-    expect(members(names)).toBe(registered);
-    expect(hashing.started).toBe(registered);
-    for (const answer of busy) {
-      expect(answer.headers['retry-after']).toMatch(/^\d+$/);
-      expect(answer.text).toContain('注册的人太多，请稍后再试。');
-    }
-  });
+      expect(hashing.most).toBe(REGISTRATION_HASHING.places);
+      const registered = answers.filter((answer) => answer.status === 200).length;
+      const busy = answers.filter((answer) => answer.status === 503);
+      expect(registered + busy.length).toBe(count);
+      expect(members(names)).toBe(registered);
+      expect(hashing.started).toBe(registered);
+      for (const answer of busy) {
+        expect(answer.headers['retry-after']).toMatch(/^\d+$/);
+        expect(answer.text).toContain('注册的人太多，请稍后再试。');
+      }
+    },
+    HOST_CASE_MS,
+  );
 });
 
 describe('comments sent at once', () => {
-  test('from one address, only its allowance is stored; the rest are told to wait', async () => {
-    const readers = Array.from({ length: 25 }, () => host.browser('127.0.7.1'));
-    const codes: string[] = [];
-    for (const reader of readers) {
-      await reader.get(CAPTCHA);
-      codes.push(host.lastCaptcha());
-    }
-    const before = commentCount(401);
-    const answers = await Promise.all(
-      readers.map((reader, i) =>
-        reader.post('/inc/ajaxComment.asp?act=post', {
-          articleId: '401',
-          content: `刷屏${i}`,
-          code: codes[i]!,
-        }),
-      ),
-    );
-    const errnos = answers.map((answer) => (JSON.parse(answer.text) as { errno: number }).errno);
-    expect(errnos.filter((errno) => errno === COMMENT_ERRNO.ok)).toHaveLength(COMMENT_ALLOWANCE.burst);
-    expect(errnos.filter((errno) => errno === COMMENT_ERRNO.tooMany)).toHaveLength(
-      25 - COMMENT_ALLOWANCE.burst,
-    );
-    expect(commentCount(401) - before).toBe(COMMENT_ALLOWANCE.burst);
-    const refused = answers.find((answer) => answer.text.includes(`"errno":${COMMENT_ERRNO.tooMany}`));
-    expect([refused?.status, JSON.parse(refused?.text ?? '{}').msg]).toEqual([
-      200,
-      '评论过于频繁，请稍后再试。',
-    ]);
-  });
+  test(
+    'from one address, only its allowance is stored; the rest are told to wait',
+    async () => {
+      const readers = Array.from({ length: 25 }, () => host.browser('127.0.7.1'));
+      const codes: string[] = [];
+      for (const reader of readers) {
+        await reader.get(CAPTCHA);
+        codes.push(host.lastCaptcha());
+      }
+      const before = commentCount(401);
+      const answers = await Promise.all(
+        readers.map((reader, i) =>
+          reader.post('/inc/ajaxComment.asp?act=post', {
+            articleId: '401',
+            content: `刷屏${i}`,
+            code: codes[i]!,
+          }),
+        ),
+      );
+      const errnos = answers.map((answer) => (JSON.parse(answer.text) as { errno: number }).errno);
+      expect(errnos.filter((errno) => errno === COMMENT_ERRNO.ok)).toHaveLength(COMMENT_ALLOWANCE.burst);
+      expect(errnos.filter((errno) => errno === COMMENT_ERRNO.tooMany)).toHaveLength(
+        25 - COMMENT_ALLOWANCE.burst,
+      );
+      expect(commentCount(401) - before).toBe(COMMENT_ALLOWANCE.burst);
+      const refused = answers.find((answer) => answer.text.includes(`"errno":${COMMENT_ERRNO.tooMany}`));
+      expect([refused?.status, JSON.parse(refused?.text ?? '{}').msg]).toEqual([
+        200,
+        '评论过于频繁，请稍后再试。',
+      ]);
+    },
+    HOST_CASE_MS,
+  );
 });
 
 describe('an allowance per address', () => {
