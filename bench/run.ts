@@ -16,6 +16,7 @@ const MODULES = [
   'host',
   'site-host',
   'visit-counter',
+  'flood',
   'readaloud',
   'share',
   'works-search',

@@ -49,7 +49,7 @@ function staticFiles(htdocs: string): { path: string; size: number }[] {
  * The wrk script. wrk runs for a duration, not a count, so each thread stops itself at its share of
  * answers and appends its counts and times (monotonic microseconds, through LuaJIT's FFI) to `stats`; the
  * bench interrupts wrk once every thread has, for its summary of socket errors. Every answer is checked by
- * its kind: a login check must be the member's name, a captcha an SVG, a file whole with its validator.
+ * its kind: a login check must be the member's name, a captcha a whole PNG, a file whole with its validator.
  */
 function burstLua(
   files: { path: string; size: number }[],
@@ -115,8 +115,8 @@ response = function(status, headers, body)
     bad = bad + 1
   elseif string.find(kind, "text/plain", 1, true) then
     if body == NAME then checks = checks + 1 else bad = bad + 1 end
-  elseif string.find(kind, "image/svg+xml", 1, true) then
-    if string.sub(body, 1, 4) == "<svg" and string.sub(body, -6) == "</svg>" then
+  elseif string.find(kind, "image/png", 1, true) then
+    if string.sub(body, 2, 4) == "PNG" and string.sub(body, -8, -5) == "IEND" then
       captchas = captchas + 1
     else
       bad = bad + 1
@@ -332,7 +332,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       return runBurst(origin, script, stats);
     };
 
-    // Warm every server's caches (and the host's captcha font) before anything is timed.
+    // Warm every server's caches (and the host's captcha threads) before anything is timed.
     await burst(host.origin, 'mixed', WARM_REQUESTS);
     for (const origin of [filesOnly.origin, nginxOrigin]) {
       if (origin) await burst(origin, 'static', WARM_REQUESTS);
@@ -390,9 +390,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
           name: "site-host: mixed burst on the host / the static part's burst on nginx, requests/s, one core each",
           value: rate(mixed) / rate(nginxStatic),
           unit: 'ratio',
-          // The captchas set the pace: svg-captcha takes about 0.3 ms of the host's one core for an
-          // image (opentype's path text), and the store a write, so one request in ten costs as much as
-          // the other nine; the host alone answered 1.0–1.3k captchas/s, 8–11k login checks/s, 15–21k pages/s.
+          // The captchas set the pace: a picture takes 2–3 ms of a drawing thread (a grey PNG of 260×80
+          // pixels), so one request in ten costs far more than the other nine. Measured back to back on a
+          // loaded machine: 0.29 with svg-captcha's markup on the event loop, 0.15 with the pictures.
           target: 0.15,
           bound: 'min',
           detail: `${shape}: host mixed ${describe(mixed)}, nginx static ${describe(nginxStatic)} (${counts(nginxStatic)})`,

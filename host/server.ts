@@ -22,14 +22,22 @@ export interface HostOptions extends FileServerOptions {
    */
   dataDir?: string | undefined;
   /**
-   * Settings, clock, captcha codes, password check and the visit counter's bound of paths of the
-   * site's endpoints, for tests, and the proxies in front of the host; by default the deployment's
-   * settings and no proxy.
+   * Settings, clock, captcha codes, password hashing and checking, allowances and the visit counter's
+   * bound of paths of the site's endpoints, for tests, and the proxies in front of the host; by default
+   * the deployment's settings and no proxy.
    */
   site?: Partial<
     Pick<
       SiteOptions,
-      'config' | 'now' | 'captchaText' | 'hasArticle' | 'trustProxy' | 'verifyPassword' | 'counterPaths'
+      | 'config'
+      | 'now'
+      | 'captchaText'
+      | 'hashPassword'
+      | 'allowances'
+      | 'hasArticle'
+      | 'trustProxy'
+      | 'verifyPassword'
+      | 'counterPaths'
     >
   >;
 }
@@ -125,6 +133,8 @@ async function openSiteFor(options: HostOptions): Promise<SiteEndpoints> {
     config: options.site?.config ?? loadSiteConfig(SITE_CONFIG),
     now: options.site?.now,
     captchaText: options.site?.captchaText,
+    hashPassword: options.site?.hashPassword,
+    allowances: options.site?.allowances,
     hasArticle: options.site?.hasArticle,
     trustProxy: options.site?.trustProxy,
     verifyPassword: options.site?.verifyPassword,

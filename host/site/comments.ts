@@ -3,10 +3,10 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { ArticleLookup } from './articles.ts';
-import { checkCaptcha } from './captcha.ts';
+import { captchaTicket, checkCaptcha } from './captcha.ts';
 import { currentMember } from './members.ts';
 import { NOT_FOUND_PAGE } from './not-found-page.ts';
-import { isForeignOrigin, type SiteContext } from './request-facts.ts';
+import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
 import { type SiteDeps, textField } from './site-deps.ts';
 import { cookieToken, tokenHash, VISITOR_COOKIE } from './visitor.ts';
 
@@ -22,6 +22,7 @@ export const COMMENT_ERRNO = {
   empty: 4,
   tooLong: 5,
   foreign: 6,
+  tooMany: 7,
 } as const;
 
 const COMMENT_MESSAGES: Record<keyof typeof COMMENT_ERRNO, string> = {
@@ -32,6 +33,7 @@ const COMMENT_MESSAGES: Record<keyof typeof COMMENT_ERRNO, string> = {
   empty: '请输入评论内容。',
   tooLong: `评论不能超过 ${COMMENT_MAX} 字。`,
   foreign: '请在本站的文章页发表评论。',
+  tooMany: '评论过于频繁，请稍后再试。',
 };
 
 type App = Hono<{ Bindings: HttpBindings }>;
@@ -53,9 +55,24 @@ export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLo
     if (c.req.query('act') !== 'post') return c.notFound();
     if (isForeignOrigin(c.env.incoming, deps.proxies)) return answer(c, 'foreign', 403);
     const body = await c.req.parseBody();
-    const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
     const now = deps.now();
-    const captcha = checkCaptcha(deps.store, visitor && tokenHash(visitor), textField(body, 'code'), now);
+    // Checked before the captcha and taken just before the row, with no await between (as for
+    // registrations): comments sent at once cannot all pass.
+    const address = clientAddress(c.env.incoming, deps.proxies);
+    const wait = deps.limits.comments.wait(address, now);
+    if (wait > 0) {
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return answer(c, 'tooMany');
+    }
+    const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
+    const captcha = checkCaptcha(
+      deps.store,
+      deps.captchaSecret,
+      visitor && tokenHash(visitor),
+      captchaTicket(c.env.incoming),
+      textField(body, 'code'),
+      now,
+    );
     if (captcha === 'missing') return answer(c, 'captchaMissing');
     if (captcha === 'wrong') return answer(c, 'captchaWrong');
     const articleId = articleNumber(textField(body, 'articleId'));
@@ -64,6 +81,7 @@ export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLo
     const length = [...content.trim()].length;
     if (length === 0) return answer(c, 'empty');
     if (length > COMMENT_MAX) return answer(c, 'tooLong');
+    deps.limits.comments.take(address, now);
     deps.store.addComment(articleId, currentMember(c.env.incoming, deps)?.id ?? null, content, now);
     return answer(c, 'ok');
   });

@@ -4,7 +4,8 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { deleteCookie } from 'hono/cookie';
 import { sendError } from '../answers.ts';
-import { checkCaptcha } from './captcha.ts';
+import { captchaTicket, checkCaptcha } from './captcha.ts';
+import { BUSY_RETRY_S } from './flood-limits.ts';
 import {
   CAPTCHA_FIELD,
   memberPage,
@@ -14,7 +15,7 @@ import {
   signInForm,
   signOutForm,
 } from './member-pages.ts';
-import { decoyHash, hashPassword } from './passwords.ts';
+import { decoyHash } from './passwords.ts';
 import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
 import { safeNext } from './safe-next.ts';
 import { withCaptcha } from './sign-in-captcha.ts';
@@ -56,6 +57,7 @@ export const MESSAGES = {
   contact: `请填写联络方式（${CONTACT_MAX} 字以内）。`,
   password: `密码需为 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 位。`,
   registered: '注册成功，已为你登录。',
+  registrationBusy: '注册的人太多，请稍后再试。',
   signInMissing: '请输入昵称和密码。',
   signInWrong: '用户名或密码错误。',
   signInCaptcha: '填写下方验证码即可立即登录。',
@@ -64,7 +66,7 @@ export const MESSAGES = {
 } as const;
 
 type App = Hono<{ Bindings: HttpBindings }>;
-type Status = 200 | 400 | 403 | 429;
+type Status = 200 | 400 | 403 | 429 | 503;
 
 /** A field as a reader typed it, in one Unicode form and without surrounding white space. */
 const tidy = (value: string) => value.normalize('NFC').trim();
@@ -204,10 +206,20 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
         contact: tidy(textField(body, 'contact')),
       };
       if (!isTrustedPost(c, deps, body)) return registration(c, 403, next, draft, MESSAGES.staleForm);
+      // The address's allowance is checked before anything costs the host (the captcha, the hash, the
+      // row) and taken before the hash, with no await between: posts sent at once cannot all pass.
+      const address = clientAddress(c.env.incoming, deps.proxies);
+      const wait = deps.limits.registrations.wait(address, deps.now());
+      if (wait > 0) {
+        c.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return registration(c, 429, next, draft, `注册过于频繁，请 ${waitText(wait)}后再试。`);
+      }
       const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
       const captcha = checkCaptcha(
         deps.store,
+        deps.captchaSecret,
         visitor && tokenHash(visitor),
+        captchaTicket(c.env.incoming),
         textField(body, CAPTCHA_FIELD),
         deps.now(),
       );
@@ -218,7 +230,13 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       const password = textField(body, 'password');
       const problem = registrationProblem(draft, password);
       if (problem) return registration(c, 400, next, draft, problem);
-      const passwordHash = await hashPassword(password);
+      const hashing = deps.limits.registrationHashing.run(() => deps.hashPassword(password));
+      if (!hashing) {
+        c.header('Retry-After', String(BUSY_RETRY_S));
+        return registration(c, 503, next, draft, MESSAGES.registrationBusy);
+      }
+      deps.limits.registrations.take(address, deps.now());
+      const passwordHash = await hashing;
       const id = deps.store.addMember({ ...draft, passwordHash }, deps.now());
       if (id === null) return registration(c, 400, next, draft, MESSAGES.nameTaken);
       startSession(c, deps, id);
@@ -245,7 +263,16 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       const code = textField(body, CAPTCHA_FIELD);
       if (!start.admitted && start.captchaHelps && code.trim()) {
         const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
-        if (checkCaptcha(deps.store, visitor && tokenHash(visitor), code, now) !== 'ok') {
+        if (
+          checkCaptcha(
+            deps.store,
+            deps.captchaSecret,
+            visitor && tokenHash(visitor),
+            captchaTicket(c.env.incoming),
+            code,
+            now,
+          ) !== 'ok'
+        ) {
           return signIn(c, 400, next, name, MESSAGES.captchaWrong, true);
         }
         start = startSignIn(deps.store, name, address, now, true);

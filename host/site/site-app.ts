@@ -7,18 +7,18 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
 import { type ArticleLookup, createArticleLookup } from './articles.ts';
-import { makeCaptcha, randomCaptchaText } from './captcha.ts';
+import { captchaImage, randomCaptchaText } from './captcha.ts';
 import { addCommentRoutes } from './comments.ts';
+import { type AllowanceOptions, createFloodLimits } from './flood-limits.ts';
 import { CAPTCHA_PATH, MEMBER_PAGE_PATHS, STRICT_TRANSPORT, unframedPolicy } from './member-pages.ts';
 import { addMemberRoutes, LOGIN_CHECK_PATH, loginCheck } from './members.ts';
-import { decoyHash, verifyPassword } from './passwords.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 import { SITE_GET_PATHS } from './site-paths.ts';
 import { openStore, type SiteStore, StoreError } from './store.ts';
 import { TRUST_NOBODY, type TrustedProxies } from './trusted-proxies.ts';
 import { addVisitCounterRoutes, COUNT_ENDPOINT, MAX_PATHS } from './visit-counter.ts';
-import { tokenHash, visitorId } from './visitor.ts';
 
 /** Largest request body the endpoints read: a comment of 1000 characters, percent-encoded, is 12 KB. */
 const MAX_BODY = 64 * 1024;
@@ -37,6 +37,10 @@ export interface SiteOptions {
   trustProxy?: TrustedProxies | undefined;
   /** Checks a password against its stored hash; tests count and hold the checks. */
   verifyPassword?: ((password: string, stored: string) => Promise<boolean>) | undefined;
+  /** Hashes new members' passwords; tests count the calls. */
+  hashPassword?: (password: string) => Promise<string>;
+  /** Registrations and comments allowed per address; by default the deployment's. */
+  allowances?: AllowanceOptions;
   /** Which articles may be commented on; by default the built tree's article pages. */
   hasArticle?: ArticleLookup;
   /** Paths the visit counter keeps a count of per origin; by default MAX_PATHS. */
@@ -61,8 +65,10 @@ const isSitePath = (address: string | undefined): address is string =>
 export function openSite(options: SiteOptions): SiteEndpoints {
   const store = openStore(options.dataDir);
   let formSecret: Buffer;
+  let captchaSecret: Buffer;
   try {
     formSecret = store.secret('form-token');
+    captchaSecret = store.secret('captcha-ticket');
   } catch (error) {
     store.close();
     throw new StoreError(store.file, `cannot keep the host's secret: ${(error as Error).message}`, {
@@ -76,6 +82,9 @@ export function openSite(options: SiteOptions): SiteEndpoints {
     formSecret,
     proxies: options.trustProxy ?? TRUST_NOBODY,
     verifyPassword: options.verifyPassword ?? verifyPassword,
+    captchaSecret,
+    hashPassword: options.hashPassword ?? hashPassword,
+    limits: createFloodLimits(options.allowances),
   };
   // Made now rather than at the first sign-in with an unknown name, whose answer would take twice as long.
   void decoyHash();
@@ -118,13 +127,7 @@ export function openSite(options: SiteOptions): SiteEndpoints {
       }
       addMemberRoutes(app, deps);
       addCommentRoutes(app, deps, hasArticle);
-      app.get(CAPTCHA_PATH, (c) => {
-        const svg = makeCaptcha(store, tokenHash(visitorId(c, deps.proxies)), deps.captchaText(), deps.now());
-        c.header('Cache-Control', 'no-store');
-        c.header('Content-Type', 'image/svg+xml');
-        c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-        return c.body(svg);
-      });
+      app.get(CAPTCHA_PATH, captchaImage(deps));
       if (servesCounter) {
         addVisitCounterRoutes(app, deps, {
           service: counter.service,

@@ -1,4 +1,5 @@
-// What every endpoint of the site is handed: the store, the clock and the host's secrets.
+// What every endpoint of the site is handed: the store, the clock, the host's secrets and its limits.
+import type { FloodLimits } from './flood-limits.ts';
 import type { SiteStore } from './store.ts';
 import type { TrustedProxies } from './trusted-proxies.ts';
 
@@ -14,6 +15,12 @@ export interface SiteDeps {
   proxies: TrustedProxies;
   /** Checks a password against a stored hash; tests count and hold the checks. */
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
+  /** The key that seals captcha tickets. */
+  captchaSecret: Buffer;
+  /** Hashes a new member's password; tests count the calls. */
+  hashPassword: (password: string) => Promise<string>;
+  /** What registrations and comments may take of the host. */
+  limits: FloodLimits;
 }
 
 /** A posted field as text; files and absent fields are "". */

@@ -75,6 +75,13 @@ export const MIGRATIONS: readonly string[] = [
    ) WITHOUT ROWID;
    INSERT INTO origin_views (origin, views, paths)
      SELECT origin, SUM(views), COUNT(*) FROM page_views GROUP BY origin;`,
+  // 5: captchas travel sealed in the visitor's cookie; only answered ones are kept, until they expire.
+  `DROP TABLE captchas;
+   CREATE TABLE spent_captchas (
+     nonce TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX spent_captchas_expiry ON spent_captchas(expires_at);`,
 ];
 
 /** What a count reads: the origin's total and the page's, each one row by its whole key. */
@@ -157,10 +164,11 @@ export interface SiteStore {
   /** Takes back an attempt's records: its password was right. */
   releaseAttempt(records: AttemptRecords): void;
   clearFailures(key: string): void;
-  /** Binds a captcha code to a visitor, replacing the one before. */
-  putCaptcha(visitorHash: string, code: string, now: number, expiresAt: number): void;
-  /** The visitor's captcha code if it has not expired; it is gone afterwards either way. */
-  takeCaptcha(visitorHash: string, now: number): string | undefined;
+  /**
+   * Records a captcha as spent until it expires, forgetting the ones expired by now; false when it was
+   * spent already.
+   */
+  spendCaptcha(nonce: string, expiresAt: number, now: number): boolean;
   addComment(articleId: number, memberId: number | null, content: string, now: number): number;
   commentCount(articleId: number): number;
   commentsOf(articleId: number): StoredComment[];
@@ -286,7 +294,8 @@ export function openStore(dataDir: string, options: OpenStoreOptions = {}): Site
   let db: Database.Database;
   if (existsSync(file)) checkIntegrity(file);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // Only the host's user may look in a folder it makes: the file holds password hashes and its secrets.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   } catch (error) {
     throw describeOpenFailure(file, error);
@@ -376,20 +385,14 @@ function storeOver(db: Database.Database, file: string): SiteStore {
   const releaseAttempt = db.transaction((records: AttemptRecords) => {
     for (const id of records) sql('DELETE FROM sign_in_failures WHERE rowid = ?').run(id);
   });
-  // One transaction, one commit: every article page view asks for a captcha.
-  const putCaptcha = db.transaction((visitorHash: string, code: string, now: number, expiresAt: number) => {
-    sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
-    sql(
-      'INSERT INTO captchas (visitor_hash, code, expires_at) VALUES (?, ?, ?) ON CONFLICT (visitor_hash) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at',
-    ).run(visitorHash, code, expiresAt);
-  });
-  const takeCaptcha = db.transaction((visitorHash: string, now: number): string | undefined => {
-    const row = sql('SELECT code, expires_at FROM captchas WHERE visitor_hash = ?').get(visitorHash) as
-      | { code: string; expires_at: number }
-      | undefined;
-    if (!row) return undefined;
-    sql('DELETE FROM captchas WHERE visitor_hash = ?').run(visitorHash);
-    return row.expires_at > now ? row.code : undefined;
+  const spendCaptcha = db.transaction((nonce: string, expiresAt: number, now: number): boolean => {
+    sql('DELETE FROM spent_captchas WHERE expires_at <= ?').run(now);
+    return (
+      sql('INSERT INTO spent_captchas (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING').run(
+        nonce,
+        expiresAt,
+      ).changes === 1
+    );
   });
   const views = (origin: string, path: string) => {
     const site = sql(VIEW_QUERIES.site).pluck().get(origin) as number | undefined;
@@ -455,11 +458,8 @@ function storeOver(db: Database.Database, file: string): SiteStore {
     clearFailures(key) {
       sql('DELETE FROM sign_in_failures WHERE key = ?').run(key);
     },
-    putCaptcha(visitorHash, code, now, expiresAt) {
-      putCaptcha.immediate(visitorHash, code, now, expiresAt);
-    },
-    takeCaptcha(visitorHash, now) {
-      return takeCaptcha.immediate(visitorHash, now);
+    spendCaptcha(nonce, expiresAt, now) {
+      return spendCaptcha.immediate(nonce, expiresAt, now);
     },
     addComment(articleId, memberId, content, now) {
       const result = sql(

@@ -5,12 +5,18 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CAPTCHA_LIFETIME_MS } from '../../host/site/captcha.ts';
 import { COMMENT_ERRNO } from '../../host/site/comments.ts';
 import { openStore } from '../../host/site/store.ts';
-import { type Browser, register, type SiteHost, startSiteHost } from './site-harness.ts';
+import {
+  type Browser,
+  ONE_ADDRESS_FOR_MANY,
+  register,
+  type SiteHost,
+  startSiteHost,
+} from './site-harness.ts';
 
 let host: SiteHost;
 
 beforeAll(async () => {
-  host = await startSiteHost();
+  host = await startSiteHost({ site: { allowances: ONE_ADDRESS_FOR_MANY } });
 });
 
 afterAll(async () => {
@@ -46,23 +52,32 @@ function storedComments(articleId: number) {
 }
 
 describe('captcha image', () => {
-  test('every request gets a fresh SVG that nothing caches, and the visitor gets a cookie once', async () => {
+  test('every request gets a fresh PNG that nothing caches with a ticket of its own, and the visitor gets a cookie once', async () => {
     const reader = host.browser();
     const first = await reader.get('/inc/VerifyCode.asp');
     const second = await reader.get('/inc/VerifyCode.asp?r=0.42');
     for (const image of [first, second]) {
       expect([image.status, image.headers['content-type'], image.headers['cache-control']]).toEqual([
         200,
-        'image/svg+xml',
+        'image/png',
         'no-store',
       ]);
-      expect(image.text).toMatch(/^<svg [^>]*width="130" height="40"/);
+      expect(image.text.startsWith('\uFFFDPNG')).toBe(true);
     }
     expect(first.text).not.toBe(second.text);
-    expect(reader.setCookies).toHaveLength(1);
+    expect(reader.setCookies.map((line) => line.split('=')[0])).toEqual([
+      'qv_visitor',
+      'qv_captcha',
+      'qv_captcha',
+    ]);
     expect(reader.setCookies[0]).toMatch(
       /^qv_visitor=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
     );
+    const tickets = reader.setCookies.slice(1);
+    for (const line of tickets) {
+      expect(line).toMatch(/^qv_captcha=[\w.-]+; Max-Age=300; Path=\/; HttpOnly; SameSite=Lax$/);
+    }
+    expect(tickets[0]).not.toBe(tickets[1]);
   });
 });
 

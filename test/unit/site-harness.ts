@@ -5,6 +5,7 @@ import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type HostOptions, startHost } from '../../host/server.ts';
+import type { AllowanceOptions } from '../../host/site/flood-limits.ts';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
 
 export const SITE_CONFIG: Pick<SiteConfig, 'visitCounter' | 'assistant'> = {
@@ -18,6 +19,15 @@ export const SITE_CONFIG: Pick<SiteConfig, 'visitCounter' | 'assistant'> = {
     botId: '7400000000000000001',
     token: `pat_${'x'.repeat(64)}`,
   },
+};
+
+/**
+ * Allowances for files whose many readers all post from loopback's one address, as readers of their
+ * own would from theirs: the deployment's allowances have their cases in site-flood.test.ts.
+ */
+export const ONE_ADDRESS_FOR_MANY: AllowanceOptions = {
+  registrations: { burst: 1000, refillMs: 1000 },
+  comments: { burst: 1000, refillMs: 1000 },
 };
 
 export interface Answer {
@@ -52,8 +62,8 @@ export interface SiteHost {
   lastCaptcha(): string;
   restart(): Promise<void>;
   stop(): Promise<void>;
-  /** A browser of its own; `from` is the loopback address it connects from (127.0.0.1 by default). */
-  browser(from?: string): Browser;
+  /** A new reader, on loopback's 127.0.0.1 unless given another address of 127.0.0.0/8. */
+  browser(address?: string): Browser;
 }
 
 export async function startSiteHost(options: Partial<HostOptions> = {}): Promise<SiteHost> {
@@ -70,13 +80,14 @@ export async function startSiteHost(options: Partial<HostOptions> = {}): Promise
     last = `${chars[made % chars.length]}${chars[Math.floor(made / chars.length) % chars.length]}K7`;
     return last;
   };
+  const { site, ...rest } = options;
   const start = () =>
     startHost({
       root,
       port: 0,
       dataDir,
-      ...options,
-      site: { config: SITE_CONFIG, now: () => clock.now, captchaText, ...options.site },
+      site: { config: SITE_CONFIG, now: () => clock.now, captchaText, ...site },
+      ...rest,
     });
   let started = await start();
   const host: SiteHost = {
@@ -99,7 +110,7 @@ export async function startSiteHost(options: Partial<HostOptions> = {}): Promise
       await close(started.server);
       rmSync(dir, { recursive: true, force: true });
     },
-    browser: (from) => new Browser(() => started.origin, from),
+    browser: (address) => new Browser(() => started.origin, address),
   };
   return host;
 }
@@ -119,7 +130,8 @@ export class Browser {
 
   constructor(
     private readonly origin: () => string,
-    private readonly localAddress?: string,
+    /** The local address the requests leave from. */
+    readonly address = '127.0.0.1',
   ) {}
 
   /** A raw request; `headers` override the browser's own (an Origin of "" sends none). */
@@ -147,7 +159,7 @@ export class Browser {
           path: url.pathname + url.search,
           method,
           headers: sent,
-          localAddress: this.localAddress,
+          localAddress: this.address,
         },
         (res) => {
           const chunks: Buffer[] = [];

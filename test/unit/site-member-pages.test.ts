@@ -113,7 +113,7 @@ describe('member pages', () => {
     const captcha = await host.browser().get('/inc/VerifyCode.asp');
     expect([framing(article.headers), captcha.headers['content-security-policy']]).toEqual([
       { frameOptions: undefined, policy: undefined },
-      "default-src 'none'; style-src 'unsafe-inline'",
+      "default-src 'none'",
     ]);
   });
 });

@@ -5,13 +5,20 @@ import { safeNext } from '../../host/site/safe-next.ts';
 import { waitAfterFailures } from '../../host/site/sign-in-limits.ts';
 import { openStore } from '../../host/site/store.ts';
 import { parseTrustedProxies } from '../../host/site/trusted-proxies.ts';
-import { type Browser, register, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
+import {
+  type Browser,
+  ONE_ADDRESS_FOR_MANY,
+  register,
+  type SiteHost,
+  signIn,
+  startSiteHost,
+} from './site-harness.ts';
 
 let host: SiteHost;
 const PASSWORD = '清晨读经pass8';
 
 beforeAll(async () => {
-  host = await startSiteHost();
+  host = await startSiteHost({ site: { allowances: ONE_ADDRESS_FOR_MANY } });
 });
 
 afterAll(async () => {
@@ -116,6 +123,7 @@ describe('registration, sign-in and sign-out', () => {
         .sort();
     expect(plain.setCookies.map((line) => [line.split('=')[0], attributes(line)])).toEqual([
       ['qv_visitor', ['httponly', 'path', 'samesite']],
+      ['qv_captcha', ['httponly', 'path', 'samesite']],
       ['qv_session', ['httponly', 'path', 'samesite']],
     ]);
     expect(plain.setCookies.every((line) => /; Path=\/; HttpOnly; SameSite=Lax$/.test(line))).toBe(true);

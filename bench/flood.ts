@@ -1,0 +1,160 @@
+// Real members signing in while scripted clients flood the registration and comment forms: the sign-in's
+// p99 during the flood against the same sign-ins with the host idle. The host, the flood and the members
+// are three processes, so that neither client's work shows in the other's times. The flood's clients
+// answer every captcha right (the host gives them its code), each from its own loopback address, as a
+// farm of solvers spread over many networks would.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword } from '../host/site/passwords.ts';
+import { openStore } from '../host/site/store.ts';
+import type { BenchContext, Figure } from './figures.ts';
+import type { FloodCounts } from './flood-clients.ts';
+import { stop } from './host.ts';
+import { Reader } from './http-reader.ts';
+
+/** The issue's flood: 48 scripted clients. */
+const FLOOD_CLIENTS = 48;
+const FLOOD_CODE = 'ACK7';
+/** Members signing in at once, and the sign-ins each makes per phase. */
+const MEMBERS = 2;
+const SIGN_INS = 100;
+/** The flood runs this long before sign-ins are timed, so that its queues are full. */
+const FLOOD_WARM_MS = 1500;
+
+/** A child process's first line of output, or its failure. */
+function firstLine(child: ChildProcess, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n');
+      if (line.length > 1) resolve(line[0]!);
+    });
+    child.once('exit', (code) => reject(new Error(`${what} exited with ${code}: ${output}`)));
+  });
+}
+
+function tsx(ctx: BenchContext, script: string, args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'bench', script), ...args], {
+    cwd: ctx.root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+/** An article number of the built tree, for the flood's comments. */
+function someArticle(buildDir: string): string {
+  const index = join(buildDir, 'site-data/articles.json');
+  const ids = existsSync(index)
+    ? Object.keys((JSON.parse(readFileSync(index, 'utf8')) as { articles: Record<string, unknown> }).articles)
+    : [];
+  if (!ids[0]) throw new Error(`${index} lists no article`);
+  return ids[0];
+}
+
+/** Milliseconds of each member's sign-ins, the POST alone, one after another. */
+async function signIns(origin: string, members: { name: string; password: string }[]): Promise<number[]> {
+  const times: number[] = [];
+  await Promise.all(
+    members.map(async (member) => {
+      const reader = new Reader(origin);
+      const formToken = await reader.formToken('/login');
+      for (let i = 0; i < SIGN_INS; i++) {
+        const started = performance.now();
+        const answer = await reader.send('POST', '/login', { formToken, ...member });
+        times.push(performance.now() - started);
+        if (answer.status !== 303) throw new Error(`${member.name}'s sign-in answered ${answer.status}`);
+      }
+      reader.close();
+    }),
+  );
+  return times;
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
+
+const describe = (times: number[]) =>
+  `p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms`;
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const dir = join(ctx.scratch, 'flood');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const dataDir = join(dir, 'data');
+  const members = Array.from({ length: MEMBERS }, (_, i) => ({
+    name: `bench-member-${i}`,
+    password: `member-pass-${i}`,
+  }));
+  const store = openStore(dataDir);
+  for (const member of members) {
+    store.addMember(
+      {
+        name: member.name,
+        city: '上海',
+        contact: 'bench@example.org',
+        passwordHash: await hashPassword(member.password),
+      },
+      Date.now(),
+    );
+  }
+  store.close();
+
+  const children: ChildProcess[] = [];
+  try {
+    const host = tsx(ctx, 'flood-host.ts', [ctx.buildDir, dataDir, FLOOD_CODE]);
+    children.push(host);
+    const origin = await firstLine(host, 'the flood host');
+    // One round unmeasured, for the host's caches and its captcha threads.
+    await signIns(origin, members.slice(0, 1));
+    await new Reader(origin).send('GET', '/inc/VerifyCode.asp');
+    const idle = await signIns(origin, members);
+
+    const flood = tsx(ctx, 'flood-clients.ts', [
+      origin,
+      String(FLOOD_CLIENTS),
+      FLOOD_CODE,
+      someArticle(ctx.buildDir),
+    ]);
+    children.push(flood);
+    await firstLine(flood, 'the flood');
+    await new Promise((resolve) => setTimeout(resolve, FLOOD_WARM_MS));
+    const during = await signIns(origin, members);
+    const ended = new Promise<FloodCounts>((resolve, reject) => {
+      let output = '';
+      flood.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      flood.once('exit', () => {
+        const line = output.trim().split('\n').pop() ?? '';
+        try {
+          resolve(JSON.parse(line) as FloodCounts);
+        } catch {
+          reject(new Error(`the flood printed no counts: ${output}`));
+        }
+      });
+    });
+    flood.kill('SIGTERM');
+    const counts = await ended;
+
+    const rate = (n: number) => `${(n / counts.seconds).toFixed(0)}/s`;
+    const floodText = `${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses for ${counts.seconds.toFixed(1)} s: captchas ${counts.captchas} (${rate(counts.captchas)}) and ${counts.captchasBusy} refused busy; registrations ${counts.registered} made, ${counts.registrationsLimited} refused for the address's allowance, ${counts.registrationsBusy} refused busy; comments ${counts.comments} stored, ${counts.commentsLimited} refused for the allowance; ${counts.other} other answers, ${counts.errors} failed requests`;
+    ctx.log(`flood: sign-ins idle ${describe(idle)}; during the flood ${describe(during)}`);
+    ctx.log(`flood: ${floodText}`);
+    return [
+      {
+        name: "flood: members' sign-in p99 during a scripted registration and comment flood / idle",
+        value: percentile(during, 0.99) / percentile(idle, 0.99),
+        unit: 'ratio',
+        target: 2,
+        bound: 'max',
+        detail: `${MEMBERS} members × ${SIGN_INS} sign-ins per phase, idle ${describe(idle)}, during ${describe(during)}; ${floodText}`,
+      },
+    ];
+  } finally {
+    await Promise.all(children.map(stop));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
