@@ -268,7 +268,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${SITE_ROOT}/css/site.css`,
-    version: '20261223-2',
+    version: '20270102-1',
     group: 'page framework',
     loads: [
       { page: 'writings', slot: 'head' },
