@@ -4,6 +4,7 @@
 //   BUILD_DIR          output folder (default build/)
 // The versions of the versioned files and reading packs are compared with tools/scripts/versions.lock.json;
 // `--accept-versions` records those whose version was raised (see tools/scripts/versions.ts).
+
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +27,7 @@ import {
   VersionsError,
   writeLock,
 } from './scripts/versions-lock.ts';
+import { isRecordedText } from './scripts/versions-text.ts';
 import { booksLite } from './scripture/catalogue-data.ts';
 import { type CuvText, loadCuvText } from './scripture/cuv-text.ts';
 import { loadNotes } from './scripture/notes.ts';
@@ -90,7 +92,11 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   writeReaderOffline(outDir, log);
   if (options.versions) {
     const lockFile = join(ROOT, VERSIONS_LOCK_FILE);
-    const built = versionedOutputs(ROOT, outDir, REGISTRY, cuv ? notes : undefined);
+    const recordedText = options.cuvPath !== undefined && isRecordedText(ROOT, options.cuvPath);
+    if (cuv && !recordedText) {
+      log('versions: this scripture text is not the one the table records; packs are compared without it');
+    }
+    const built = versionedOutputs(ROOT, outDir, REGISTRY, cuv ? notes : undefined, !recordedText);
     const settled = settleVersions(readLock(lockFile), built, options.versions);
     for (const notice of settled.notices) log(`versions: ${notice}`);
     if (settled.faults.length) throw new VersionsError(settled.faults);

@@ -64,17 +64,22 @@ export function versionedTargets(root: string, registry: readonly RegistryEntry[
 /**
  * The targets with the digests of the raw files in `outDir`. `withTextNotes` are the study notes, given
  * when the tree was built with the scripture text: each pack is then rendered again without the text
- * for its `sha256`, and the file's digest becomes its `withText`.
+ * for its `sha256`, and the file's digest becomes its `withText`, unless `isOtherText` says the text is
+ * not the one the table records (its with-text digests would say nothing of it).
  */
 export function digestOutputs(
   outDir: string,
   targets: readonly VersionedTarget[],
   withTextNotes?: Notes,
+  isOtherText = false,
 ): BuiltVersion[] {
   return targets.map(({ file, pack, ...target }) => {
     const built = sha256(readFileSync(join(outDir, file)));
     if (!pack || !withTextNotes) return { ...target, sha256: built };
-    return { ...target, sha256: sha256(renderPack(pack, withTextNotes, null).json), withText: built };
+    const withoutText = sha256(renderPack(pack, withTextNotes, null).json);
+    return isOtherText
+      ? { ...target, sha256: withoutText }
+      : { ...target, sha256: withoutText, withText: built };
   });
 }
 
@@ -84,6 +89,7 @@ export function versionedOutputs(
   outDir: string,
   registry: readonly RegistryEntry[],
   withTextNotes?: Notes,
+  isOtherText = false,
 ): BuiltVersion[] {
-  return digestOutputs(outDir, versionedTargets(root, registry), withTextNotes);
+  return digestOutputs(outDir, versionedTargets(root, registry), withTextNotes, isOtherText);
 }

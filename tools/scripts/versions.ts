@@ -6,6 +6,7 @@
 // `npm run versions:baseline`: the same builds, but every digest is recorded as built, and what changed
 // under an unchanged version is listed. For a merge, where the table is made again from the merged
 // tree; review the list and raise the versions that must reach cached copies before running it.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -25,6 +26,7 @@ import {
   VersionsError,
   writeLock,
 } from './versions-lock.ts';
+import { recordText } from './versions-text.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -60,6 +62,7 @@ async function run(mode: Exclude<LockMode, 'check'>): Promise<void> {
   faults.push(...settled.faults);
   if (faults.length) throw new VersionsError(faults);
   writeLock(lockFile, settled.lock);
+  if (cuvPath) recordText(ROOT, cuvPath);
   console.log(`${VERSIONS_LOCK_FILE}: ${built.length} entries`);
 }
 
