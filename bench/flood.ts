@@ -35,10 +35,16 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
   });
 }
 
+/**
+ * A bench script as its own process, in a session of its own: Linux shares a busy machine's cores out
+ * per session first, and the flood's clients must not take their cores from the host's share, as on the
+ * machines of a real flood they would not.
+ */
 function tsx(ctx: BenchContext, script: string, args: string[]): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'bench', script), ...args], {
     cwd: ctx.root,
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
 }
 
