@@ -445,7 +445,9 @@ describe('the file cache', () => {
 
 // Each case moves hundreds of megabytes through the host; on a loaded machine that takes longer than
 // vitest's default five seconds, which says nothing about the host.
-describe('memory stays bounded', { timeout: 60_000 }, () => {
+// Hundreds of megabytes pass through the host, half of them brotli-compressed on the fly: on a loaded
+// machine that alone takes minutes.
+describe('memory stays bounded', { timeout: 240_000 }, () => {
   // A host whose cache takes the 1 MiB files below, so that what it keeps of them is bounded by the cache.
   const CACHE_BYTES = 8 << 20;
   // Besides the cache: buffers not yet swept, stream chunks, V8's own growth.
