@@ -7,15 +7,7 @@ import { AREA_NAME, SITE_NAME } from '../../tools/writings/templates/layout.ts';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from './captcha.ts';
 import { FORM_TOKEN_FIELD } from './visitor.ts';
 
-/** The member pages' addresses, with and without a final slash. */
-export const MEMBER_PAGE_PATHS: readonly string[] = [
-  '/register',
-  '/register/',
-  '/login',
-  '/login/',
-  '/logout',
-  '/logout/',
-];
+export { MEMBER_PAGE_PATHS } from './site-paths.ts';
 /** A year: the member pages under https say that the site is to be asked over https only. */
 export const STRICT_TRANSPORT = 'max-age=31536000';
 

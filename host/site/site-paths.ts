@@ -1,14 +1,19 @@
 // The site endpoints' fixed paths, apart from their handlers, so that the file-only host can answer them
 // 404 without loading the database.
 
-/** GET endpoints: each gets a row of the route table above the files. */
-export const SITE_GET_PATHS: readonly string[] = [
+/** The member pages' addresses, with and without a final slash. */
+export const MEMBER_PAGE_PATHS: readonly string[] = [
   '/register',
   '/register/',
   '/login',
   '/login/',
   '/logout',
   '/logout/',
+];
+
+/** GET endpoints: each gets a row of the route table above the files. */
+export const SITE_GET_PATHS: readonly string[] = [
+  ...MEMBER_PAGE_PATHS,
   '/inc/VerifyCode.asp',
   '/inc/commentCount.asp',
   '/mobile/article_comments.asp',

@@ -1,24 +1,15 @@
 // What the page chrome fixes show from the site's files: the home page banner's five slides (demo
 // content, each linking to a section of the site) with their pictures, and the chat assistant's icon.
 // The pictures are drawn here, never by hand.
+
 import { createCanvas, Path2D } from '@napi-rs/canvas';
+import type { Slide } from '../../src/chrome/banner.ts';
 import { type Html, raw } from '../html.ts';
 
 export const BANNER_IMAGE_DIR = '/user/site40213/image/20261102';
 
 /** One banner slide, as the banner module reads it from the home page. */
-export interface BannerSlide {
-  href: string;
-  /** Kicker line. */
-  k: string;
-  t: string;
-  p: string;
-  /** Button text; the banner adds " ›". */
-  b: string;
-  img: string;
-  /** The picture's focus. */
-  pos: string;
-}
+export type BannerSlide = Slide;
 
 interface Palette {
   sky: [string, string];
