@@ -231,6 +231,8 @@ describe('the digests of a built tree', () => {
     expect(withText!.sha256).toBe(without!.sha256);
     expect(withText!.withText).toBeDefined();
     expect(withText!.withText).not.toBe(without!.sha256);
+    // Built with another text than the table's, the pack is still compared by its bytes without it.
+    expect(digestOutputs(dir, [target], notes, true)).toEqual([{ ...without }]);
   });
 });
 
