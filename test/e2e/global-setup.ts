@@ -20,7 +20,6 @@ declare module 'vitest' {
     buildDir: string;
     /** The host of the tree built with LUM_CUV_TEXT; '' when it is not set. */
     realTextOrigin: string;
-    realTextBuildDir: string;
   }
 }
 
@@ -90,7 +89,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('origin', demo.origin);
     project.provide('buildDir', demoDir);
     project.provide('realTextOrigin', real?.origin ?? '');
-    project.provide('realTextBuildDir', realDir);
   } catch (error) {
     await teardown();
     throw error;

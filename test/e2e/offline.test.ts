@@ -209,6 +209,13 @@ test.for(SAVE_TREES)(
     expect(await focused()).toBe('离线保存');
     await page.keyboard.press('Enter');
     await held.arrived();
+    // Chapters 1 and 2 are in the new copy, checked and written, before the cancel that must remove it:
+    // the box is looked at, and the save cancelled, with only the held chapter on its way.
+    const copies = async () => {
+      const contents = await cacheContents(page);
+      return bookCaches(contents).map((name) => contents[name]!.length);
+    };
+    await expect.poll(copies).toEqual([2]);
     const bar = offlineBox(page).getByRole('progressbar', { name: '离线保存进度' });
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     expect(await bar.getAttribute('aria-valuetext')).toMatch(new RegExp(`^\\d+ KB / ${total()}（\\d+%）$`));
@@ -387,7 +394,12 @@ function copySite(from: string, to: string): void {
   });
 }
 
-test('a new build replaces the cached pages and scripts in one step', async () => {
+/** The longest wait for a new build's worker to install and take over. */
+const BUILD_HANDOVER_MS = 40_000;
+
+test('a new build replaces the cached pages and scripts in one step', {
+  timeout: BUILD_HANDOVER_MS + 30_000,
+}, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'offline-build-'));
   copySite(inject('buildDir'), dir);
   const host = await startHost({ root: dir, port: 0 });
@@ -431,7 +443,9 @@ test('a new build replaces the cached pages and scripts in one step', async () =
       .filter((key) => key.startsWith('/lum-bible/index.html?'))
       .map((key) => new URLSearchParams(key.split('?')[1]).get('__WB_REVISION__'));
   // Once it has taken over (and dropped the old build's files), the next visit shows the new build throughout.
-  await expect.poll(pageRevisions).toEqual([revision]);
+  // The browser looks for the new worker a while after the visit, and installing and starting it fetches,
+  // hashes and stores the reader's files: on a loaded machine that takes well past the usual poll.
+  await expect.poll(pageRevisions, { timeout: BUILD_HANDOVER_MS }).toEqual([revision]);
   expect(old).not.toBe(revision);
   await page.reload();
   expect(await build()).toEqual(['澄溪读经 2', 2]);

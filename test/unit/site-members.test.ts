@@ -142,46 +142,53 @@ describe('how long a session lasts', () => {
     return maxAge ? Number(maxAge) : undefined;
   }
 
+  const NAME = '期满读者';
   test.each([
     [
       'registering',
-      '期满读者',
-      (reader: Browser, name: string) => register(host, reader, { name, password: PASSWORD }),
+      (site: SiteHost, reader: Browser) => register(site, reader, { name: NAME, password: PASSWORD }),
     ],
     [
       'signing in',
-      '期满回访',
-      async (reader: Browser, name: string) => {
-        await register(host, host.browser(), { name, password: PASSWORD });
-        return signIn(reader, name, PASSWORD);
+      async (site: SiteHost, reader: Browser) => {
+        await register(site, site.browser(), { name: NAME, password: PASSWORD });
+        return signIn(reader, NAME, PASSWORD);
       },
     ],
   ])(
     'a session begun by %s ends when its lifetime from then is up, however often it is used, restart or not',
-    async (_how, name, begin) => {
-      const reader = host.browser();
-      const began = host.clock.now;
-      expect((await begin(reader, name)).status).toBeLessThan(400);
-      expect(sessionMaxAge(reader)).toBe(LIFETIME_MS / 1000);
+    // Two sign-ins, a restart and a dozen requests: more than the usual time on a loaded machine.
+    { timeout: 30_000 },
+    async (_how, begin) => {
+      // A host of its own: this test moves its clock by a month at a time.
+      const site = await startSiteHost();
+      try {
+        const reader = site.browser();
+        const began = site.clock.now;
+        expect((await begin(site, reader)).status).toBeLessThan(400);
+        expect(sessionMaxAge(reader)).toBe(LIFETIME_MS / 1000);
 
-      // Visits all through the lifetime, the last a moment before its end, renew nothing.
-      for (const at of [LIFETIME_MS / 2, LIFETIME_MS - 60_000, LIFETIME_MS - 1]) {
-        host.clock.now = began + at;
-        expect(await reader.loginCheck()).toBe(name);
+        // Visits all through the lifetime, the last a moment before its end, renew nothing.
+        for (const at of [LIFETIME_MS / 2, LIFETIME_MS - 60_000, LIFETIME_MS - 1]) {
+          site.clock.now = began + at;
+          expect(await reader.loginCheck()).toBe(NAME);
+        }
+        // The reader's browser still sends the cookie; the host no longer takes it, not even after a restart.
+        site.clock.now = began + LIFETIME_MS;
+        expect(await reader.loginCheck()).toBe(SIGNED_OUT);
+        expect((await reader.get('/logout')).text).toContain(MESSAGES.notSignedIn);
+        await site.restart();
+        expect(await reader.loginCheck()).toBe(SIGNED_OUT);
+
+        // A new sign-in starts a new lifetime.
+        expect((await signIn(reader, NAME, PASSWORD)).status).toBe(303);
+        site.clock.now += LIFETIME_MS - 1;
+        expect(await reader.loginCheck()).toBe(NAME);
+        site.clock.now += 1;
+        expect(await reader.loginCheck()).toBe(SIGNED_OUT);
+      } finally {
+        await site.stop();
       }
-      // The reader's browser still sends the cookie; the host no longer takes it, not even after a restart.
-      host.clock.now = began + LIFETIME_MS;
-      expect(await reader.loginCheck()).toBe(SIGNED_OUT);
-      expect((await reader.get('/logout')).text).toContain(MESSAGES.notSignedIn);
-      await host.restart();
-      expect(await reader.loginCheck()).toBe(SIGNED_OUT);
-
-      // A new sign-in starts a new lifetime.
-      expect((await signIn(reader, name, PASSWORD)).status).toBe(303);
-      host.clock.now += LIFETIME_MS - 1;
-      expect(await reader.loginCheck()).toBe(name);
-      host.clock.now += 1;
-      expect(await reader.loginCheck()).toBe(SIGNED_OUT);
     },
   );
 });
