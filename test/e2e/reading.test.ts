@@ -160,7 +160,10 @@ const GUIDES: ReadonlyArray<[string, number, boolean]> = [
 ];
 
 describe('reading guides', () => {
-  test('each of the nine categories opens with its guide, whose items are its own articles', async () => {
+  // Nine pages and the 87 articles their guides name: on a loaded machine more than the usual 30 s.
+  test('each of the nine categories opens with its guide, whose items are its own articles', {
+    timeout: 120_000,
+  }, async () => {
     const { page } = await openContext(browser(), { phone: false });
     const seen: Array<[string, number, boolean]> = [];
     for (const [slug] of GUIDES) {
@@ -170,10 +173,11 @@ describe('reading guides', () => {
       const links = await box
         .locator('li a')
         .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
-      for (const href of links) {
-        expect(href.startsWith(`${origin()}/${slug}/aritcle`), href).toBe(true);
-        expect((await page.request.get(href)).status(), href).toBe(200);
-      }
+      for (const href of links) expect(href.startsWith(`${origin()}/${slug}/aritcle`), href).toBe(true);
+      const statuses = await Promise.all(
+        links.map(async (href) => [href, (await page.request.get(href)).status()]),
+      );
+      expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
       expect(await box.evaluate((el) => el.nextElementSibling?.id)).toBe('list_article');
       seen.push([slug, links.length, (await box.locator('.qv-guide-after').count()) === 1]);
     }

@@ -308,7 +308,9 @@ describe('painted cards', () => {
   });
 });
 
-describe('pre-composed cards', () => {
+// Each case reads two 1600 × 1600 canvases back and decodes their codes: seconds of CPU that a loaded
+// machine stretches past the usual 30 s.
+describe('pre-composed cards', { timeout: 120_000 }, () => {
   const FAMILY_A = { x: 1249, y: 1269, size: 251 };
   const FAMILY_B = { x: 1304, y: 1324, size: 204 };
   const FAMILY_C = { x: 1285, y: 1305, size: 218 };
