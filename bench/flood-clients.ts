@@ -19,6 +19,7 @@ export interface FloodCounts {
   comments: number;
   commentsLimited: number;
   other: number;
+  /** Requests that got no answer: mostly kept-alive connections the host closed while the flood was paused. */
   errors: number;
 }
 const counts: FloodCounts = {

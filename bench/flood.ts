@@ -16,11 +16,20 @@ import { Reader } from './http-reader.ts';
 /** The issue's flood: 48 scripted clients. */
 const FLOOD_CLIENTS = 48;
 const FLOOD_CODE = 'ACK7';
-/** Members signing in at once, and the sign-ins each makes per phase. */
+/** Members signing in at once. */
 const MEMBERS = 2;
-const SIGN_INS = 100;
-/** The flood runs this long before sign-ins are timed, so that its queues are full. */
+/**
+ * Idle and flooded phases take turns, this many of each, so that a shared machine's load, which drifts
+ * by the minute, weighs on both alike; each member signs in SIGN_INS times a phase.
+ */
+const ROUNDS = 4;
+const SIGN_INS = 25;
+/** After the flood resumes, its queues fill for this long before sign-ins are timed. */
 const FLOOD_WARM_MS = 1500;
+/** After it pauses, the host's queues (pictures, up to 16 registration hashes) drain for this long. */
+const DRAIN_MS = 2500;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A child process's first line of output, or its failure. */
 function firstLine(child: ChildProcess, what: string): Promise<string> {
@@ -59,13 +68,17 @@ function someArticle(buildDir: string): string {
 }
 
 /** Milliseconds of each member's sign-ins, the POST alone, one after another. */
-async function signIns(origin: string, members: { name: string; password: string }[]): Promise<number[]> {
+async function signIns(
+  origin: string,
+  members: { name: string; password: string }[],
+  count = SIGN_INS,
+): Promise<number[]> {
   const times: number[] = [];
   await Promise.all(
     members.map(async (member) => {
       const reader = new Reader(origin);
       const formToken = await reader.formToken('/login');
-      for (let i = 0; i < SIGN_INS; i++) {
+      for (let i = 0; i < count; i++) {
         const started = performance.now();
         const answer = await reader.send('POST', '/login', { formToken, ...member });
         times.push(performance.now() - started);
@@ -75,6 +88,24 @@ async function signIns(origin: string, members: { name: string; password: string
     }),
   );
   return times;
+}
+
+/** The counts the flood prints when SIGTERM ends it. */
+function floodCounts(flood: ChildProcess): Promise<FloodCounts> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    flood.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    flood.once('exit', () => {
+      const line = output.trim().split('\n').pop() ?? '';
+      try {
+        resolve(JSON.parse(line) as FloodCounts);
+      } catch {
+        reject(new Error(`the flood printed no counts: ${output}`));
+      }
+    });
+  });
 }
 
 function percentile(values: number[], share: number): number {
@@ -116,7 +147,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     // One round unmeasured, for the host's caches and its captcha threads.
     await signIns(origin, members.slice(0, 1));
     await new Reader(origin).send('GET', '/inc/VerifyCode.asp');
-    const idle = await signIns(origin, members);
 
     const flood = tsx(ctx, 'flood-clients.ts', [
       origin,
@@ -125,28 +155,28 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       someArticle(ctx.buildDir),
     ]);
     children.push(flood);
+    const counted = floodCounts(flood);
     await firstLine(flood, 'the flood');
-    await new Promise((resolve) => setTimeout(resolve, FLOOD_WARM_MS));
-    const during = await signIns(origin, members);
-    const ended = new Promise<FloodCounts>((resolve, reject) => {
-      let output = '';
-      flood.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-      flood.once('exit', () => {
-        const line = output.trim().split('\n').pop() ?? '';
-        try {
-          resolve(JSON.parse(line) as FloodCounts);
-        } catch {
-          reject(new Error(`the flood printed no counts: ${output}`));
-        }
-      });
-    });
+    // The flood's process is paused and resumed whole (SIGSTOP, SIGCONT) between the phases.
+    const idle: number[] = [];
+    const during: number[] = [];
+    let floodMs = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      flood.kill('SIGSTOP');
+      await pause(DRAIN_MS);
+      idle.push(...(await signIns(origin, members)));
+      const resumed = performance.now();
+      flood.kill('SIGCONT');
+      await pause(FLOOD_WARM_MS);
+      during.push(...(await signIns(origin, members)));
+      floodMs += performance.now() - resumed;
+    }
     flood.kill('SIGTERM');
-    const counts = await ended;
+    const counts = await counted;
+    counts.seconds = floodMs / 1000;
 
     const rate = (n: number) => `${(n / counts.seconds).toFixed(0)}/s`;
-    const floodText = `${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses for ${counts.seconds.toFixed(1)} s: captchas ${counts.captchas} (${rate(counts.captchas)}) and ${counts.captchasBusy} refused busy; registrations ${counts.registered} made, ${counts.registrationsLimited} refused for the address's allowance, ${counts.registrationsBusy} refused busy; comments ${counts.comments} stored, ${counts.commentsLimited} refused for the allowance; ${counts.other} other answers, ${counts.errors} failed requests`;
+    const floodText = `${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses, running ${counts.seconds.toFixed(1)} s in all: captchas ${counts.captchas} (${rate(counts.captchas)}) and ${counts.captchasBusy} refused busy; registrations ${counts.registered} made, ${counts.registrationsLimited} refused for the address's allowance, ${counts.registrationsBusy} refused busy; comments ${counts.comments} stored, ${counts.commentsLimited} refused for the allowance; ${counts.other} other answers, ${counts.errors} failed requests`;
     ctx.log(`flood: sign-ins idle ${describe(idle)}; during the flood ${describe(during)}`);
     ctx.log(`flood: ${floodText}`);
     return [
@@ -156,7 +186,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         unit: 'ratio',
         target: 2,
         bound: 'max',
-        detail: `${MEMBERS} members × ${SIGN_INS} sign-ins per phase, idle ${describe(idle)}, during ${describe(during)}; ${floodText}`,
+        detail: `${MEMBERS} members × ${SIGN_INS} sign-ins in each of ${ROUNDS} idle and ${ROUNDS} flooded phases, taking turns: idle ${describe(idle)}, during ${describe(during)}; ${floodText}`,
       },
     ];
   } finally {

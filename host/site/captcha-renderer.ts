@@ -33,11 +33,11 @@ let restartAfter = 0;
 
 function startDrawer(): Drawer {
   const drawer: Drawer = { worker: new Worker(WORKER_FILE), jobs: new Map() };
-  drawer.worker.unref();
   drawer.worker.on('message', (answer: { id: number; png?: Uint8Array; error?: string }) => {
     const job = drawer.jobs.get(answer.id);
     if (!job) return;
     drawer.jobs.delete(answer.id);
+    if (drawer.jobs.size === 0) drawer.worker.unref();
     if (answer.png) job.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
     else job.reject(new Error(`captcha drawing failed: ${answer.error}`));
   });
@@ -52,6 +52,9 @@ function startDrawer(): Drawer {
   };
   drawer.worker.on('error', retire);
   drawer.worker.on('exit', (code) => retire(new Error(`captcha thread exited with ${code}`)));
+  // Unreferenced after its listeners, which would take a reference again: an idle thread keeps no process
+  // alive, a busy one does until its pictures are sent.
+  drawer.worker.unref();
   return drawer;
 }
 
@@ -74,6 +77,7 @@ export function renderCaptcha(text: string): Promise<Buffer> | null {
   const drawer = idlest;
   const id = nextId++;
   return new Promise((resolve, reject) => {
+    if (drawer.jobs.size === 0) drawer.worker.ref();
     drawer.jobs.set(id, { resolve, reject });
     drawer.worker.postMessage({ id, text });
   });

@@ -5,7 +5,7 @@ import type { Hono } from 'hono';
 import { deleteCookie } from 'hono/cookie';
 import { sendError } from '../answers.ts';
 import { captchaTicket, checkCaptcha } from './captcha.ts';
-import { BUSY_RETRY_S } from './flood-limits.ts';
+import { BUSY_RETRY_S, registrationWait, takeRegistration } from './flood-limits.ts';
 import {
   CAPTCHA_FIELD,
   memberPage,
@@ -206,13 +206,15 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
         contact: tidy(textField(body, 'contact')),
       };
       if (!isTrustedPost(c, deps, body)) return registration(c, 403, next, draft, MESSAGES.staleForm);
-      // The address's allowance is checked before anything costs the host (the captcha, the hash, the
-      // row) and taken before the hash, with no await between: posts sent at once cannot all pass.
+      // The allowances are checked before anything costs the host (the captcha, the hash, the row) and
+      // taken before the hash, with no await between: posts sent at once cannot all pass.
       const address = clientAddress(c.env.incoming, deps.proxies);
-      const wait = deps.limits.registrations.wait(address, deps.now());
-      if (wait > 0) {
-        c.header('Retry-After', String(Math.ceil(wait / 1000)));
-        return registration(c, 429, next, draft, `注册过于频繁，请 ${waitText(wait)}后再试。`);
+      const wait = registrationWait(deps.limits, address, deps.now());
+      if (wait) {
+        c.header('Retry-After', String(Math.ceil(wait.ms / 1000)));
+        return wait.reason === 'address'
+          ? registration(c, 429, next, draft, `注册过于频繁，请 ${waitText(wait.ms)}后再试。`)
+          : registration(c, 503, next, draft, MESSAGES.registrationBusy);
       }
       const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
       const captcha = checkCaptcha(
@@ -235,7 +237,7 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
         c.header('Retry-After', String(BUSY_RETRY_S));
         return registration(c, 503, next, draft, MESSAGES.registrationBusy);
       }
-      deps.limits.registrations.take(address, deps.now());
+      takeRegistration(deps.limits, address, deps.now());
       const passwordHash = await hashing;
       const id = deps.store.addMember({ ...draft, passwordHash }, deps.now());
       if (id === null) return registration(c, 400, next, draft, MESSAGES.nameTaken);

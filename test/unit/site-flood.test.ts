@@ -8,6 +8,7 @@ import {
   COMMENT_ALLOWANCE,
   REGISTRATION_ALLOWANCE,
   REGISTRATION_HASHING,
+  SITE_REGISTRATION_ALLOWANCE,
 } from '../../host/site/flood-limits.ts';
 import { hashPassword } from '../../host/site/passwords.ts';
 import { openStore } from '../../host/site/store.ts';
@@ -134,6 +135,33 @@ describe('registrations sent at once', () => {
         expect(answer.headers['retry-after']).toMatch(/^\d+$/);
         expect(answer.text).toContain('注册的人太多，请稍后再试。');
       }
+    },
+    HOST_CASE_MS,
+  );
+});
+
+describe('registrations one after another', () => {
+  test(
+    'from as many addresses, the site takes its burst, then one more per refill, and tells the rest to wait',
+    async () => {
+      const { burst, refillMs } = SITE_REGISTRATION_ALLOWANCE;
+      host.clock.now += burst * refillMs;
+      const answers = [];
+      for (let i = 0; i < burst + 3; i++) {
+        const reader = host.browser(`127.0.8.${i + 1}`);
+        answers.push(await reader.post('/register', await registrationForm(reader, `依次${i}号`)));
+      }
+      expect(answers.map((answer) => answer.status)).toEqual([
+        ...Array(burst).fill(200),
+        ...Array(3).fill(503),
+      ]);
+      for (const answer of answers.slice(burst)) {
+        expect(Number(answer.headers['retry-after'])).toBeLessThanOrEqual(refillMs / 1000);
+        expect(answer.text).toContain('注册的人太多，请稍后再试。');
+      }
+      host.clock.now += refillMs;
+      const later = host.browser('127.0.8.200');
+      expect((await later.post('/register', await registrationForm(later, '依次之后'))).status).toBe(200);
     },
     HOST_CASE_MS,
   );

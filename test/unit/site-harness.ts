@@ -27,6 +27,7 @@ export const SITE_CONFIG: Pick<SiteConfig, 'visitCounter' | 'assistant'> = {
  */
 export const ONE_ADDRESS_FOR_MANY: AllowanceOptions = {
   registrations: { burst: 1000, refillMs: 1000 },
+  siteRegistrations: { burst: 1000, refillMs: 1000 },
   comments: { burst: 1000, refillMs: 1000 },
 };
 
