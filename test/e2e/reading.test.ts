@@ -455,6 +455,42 @@ describe('layout shift and accessibility with every module loaded', () => {
     },
   );
 
+  // Known fault: the language switch is fixed by its right edge, so a page painted while the parser is
+  // between the switch's two links (a loaded machine paints there now and then) shows it with "简体"
+  // alone, and it grows to the left when "繁體" arrives: a shift on desktops, which the case above then
+  // counts as a second one. A script that keeps the parser there stands for the loaded machine. The
+  // switch's sheet (css/site.css) must hold its room; this test fails until it does.
+  test.fails('on a desktop the language switch stays put when a paint comes between its two links', async () => {
+    const PAUSE = '/js/parser-pause.js';
+    const { context, page } = await openContext(browser(), { phone: false });
+    await context.route(`**${ARTICLE}`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace(
+        '<span class="qv-lang-sep"',
+        `<script src="${PAUSE}"></script><span class="qv-lang-sep"`,
+      );
+      await route.fulfill({ response: answer, body });
+    });
+    await context.route(`**${PAUSE}`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    const held = await holdResponse(context, `**${PAUSE}`);
+    await page.goto(origin() + ARTICLE, { waitUntil: 'commit' });
+    await held.arrived();
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
+    );
+    // Two frames: the one that paints the switch with its first link, and one more for its shift entry.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    held.release();
+    await bar(page).waitFor();
+    const shift = await readLayoutShift(page);
+    const moved = shift.entries.filter((entry) =>
+      entry.sources.some((name) => name.startsWith('div#qv-lang-bar')),
+    );
+    expect(moved, describeLayoutShift(shift)).toEqual([]);
+  });
+
   test.each([
     ['article', ARTICLE, true],
     ['article', ARTICLE, false],
