@@ -559,6 +559,14 @@ describe('tap feedback', () => {
 
   test('a pressed link dims at once and comes back 180 ms after release; a cancelled touch at once', async () => {
     const page = await articleWithDeadLink(false);
+    // The release is a click, and a click on the link starts a navigation (answered "no content"). While
+    // a frame navigates, Playwright leaves it out of the clock's steps, so a step taken before the answer
+    // is lost; the press needs no navigation, so the page cancels the click.
+    await page.evaluate(() => {
+      window.addEventListener('click', (e) => {
+        if ((e.target as Element).closest('#dead')) e.preventDefault();
+      });
+    });
     const link = page.locator('#dead');
     await link.hover();
     await page.mouse.down();

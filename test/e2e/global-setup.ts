@@ -5,7 +5,7 @@
 // Where LUM_CUV_TEXT names the scripture text, a second tree is built with it and served by a host of
 // its own (`realTextOrigin`), for the few tests that check figures of the real text; they skip without it.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -68,10 +68,34 @@ function stop({ server, dataDir }: Served): Promise<void> {
   });
 }
 
+const TREES_DIR = join(ROOT, '.tmp');
+const TREES_PREFIX = 'e2e-build-';
+/** A run's folder: the prefix, the run's process id, and mkdtemp's letters. */
+const TREES_NAME = new RegExp(`^${TREES_PREFIX}(\\d+)-`);
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the trees of earlier runs that were stopped before their teardown (killed, not ended). */
+function removeOrphanTrees(): void {
+  for (const name of readdirSync(TREES_DIR)) {
+    const pid = Number(TREES_NAME.exec(name)?.[1]);
+    if (pid && !isRunning(pid)) rmSync(join(TREES_DIR, name), { recursive: true, force: true });
+  }
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // A folder of this run's own: two runs at once in one checkout must not build over each other.
-  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-  const trees = mkdtempSync(join(ROOT, '.tmp', 'e2e-build-'));
+  mkdirSync(TREES_DIR, { recursive: true });
+  removeOrphanTrees();
+  // A folder of this run's own, named by its process: two runs at once in one checkout must not build
+  // over each other, and a later run knows an abandoned one by its process being gone.
+  const trees = mkdtempSync(join(TREES_DIR, `${TREES_PREFIX}${process.pid}-`));
   const demoDir = join(trees, 'demo');
   const realText = process.env.LUM_CUV_TEXT || '';
   const realDir = realText ? join(trees, 'real-text') : '';

@@ -34,6 +34,17 @@ async function open(
 }
 
 const bar = (page: Page) => page.locator('#qv-fs');
+
+/**
+ * Installs the page clock paused, from the next page on: only the test moves it. A running clock would
+ * add the real time a loaded machine spends on the rest of the page load to every step the test takes.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  // A minute ahead: the clock runs between the two calls, and pausing at a time already past fails.
+  await page.clock.pauseAt(start + 60_000);
+}
 const sizeButton = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
 
 /** The text size in effect: the root's attribute, the stored value and a paragraph's computed size. */
@@ -160,13 +171,11 @@ const GUIDES: ReadonlyArray<[string, number, boolean]> = [
 ];
 
 describe('reading guides', () => {
-  // Nine pages and the 87 articles their guides name: on a loaded machine more than the usual 30 s.
-  test('each of the nine categories opens with its guide, whose items are its own articles', {
-    timeout: 120_000,
-  }, async () => {
-    const { page } = await openContext(browser(), { phone: false });
-    const seen: Array<[string, number, boolean]> = [];
-    for (const [slug] of GUIDES) {
+  // A case per category: nine pages and their 87 articles are more than one case's budget on a loaded machine.
+  test.each(GUIDES)(
+    'the category %s opens with its guide of %i of its own articles (closing note: %s)',
+    async (slug, items, hasAfter) => {
+      const { page } = await openContext(browser(), { phone: false });
       await page.goto(`${origin()}/${slug}/`);
       const box = page.locator('.qv-guide');
       await box.waitFor();
@@ -174,18 +183,16 @@ describe('reading guides', () => {
         .locator('li a')
         .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
       for (const href of links) expect(href.startsWith(`${origin()}/${slug}/aritcle`), href).toBe(true);
-      const statuses = await Promise.all(
+      const answers = await Promise.all(
         links.map(async (href) => [href, (await page.request.get(href)).status()]),
       );
-      expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
+      expect(answers).toEqual(links.map((href) => [href, 200]));
       expect(await box.evaluate((el) => el.nextElementSibling?.id)).toBe('list_article');
-      seen.push([slug, links.length, (await box.locator('.qv-guide-after').count()) === 1]);
-    }
-    expect(seen).toEqual(GUIDES);
-    expect(seen.reduce((sum, [, items]) => sum + items, 0)).toBe(87);
-  });
+      expect([links.length, (await box.locator('.qv-guide-after').count()) === 1]).toEqual([items, hasAfter]);
+    },
+  );
 
-  test('a guide link opens its article; later pages link back to the first; others show none', async () => {
+  test('a guide link opens its article; its later pages link back to the first', async () => {
     const { page } = await open(CATEGORY);
     const first = page.locator('.qv-guide li a').first();
     const title = await first.locator('.qv-guide-t').textContent();
@@ -201,11 +208,16 @@ describe('reading guides', () => {
     ]);
     const box = await slim.boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(48);
-    for (const path of ['/sermons/', '/comfort/index.html', '/m/comfort/']) {
-      await page.goto(origin() + path);
-      await page.locator('#list_article').waitFor();
-      expect(await page.locator('.qv-guide').count(), path).toBe(0);
-    }
+  });
+
+  test.each([
+    ['/sermons/', 'a category without a guide'],
+    ['/comfort/index.html', "a first page's index address"],
+    ['/m/comfort/', "a first page's phone copy"],
+  ])('the list page %s, %s, shows no guide', async (path) => {
+    const { page } = await open(path);
+    await page.locator('#list_article').waitFor();
+    expect(await page.locator('.qv-guide').count()).toBe(0);
   });
 });
 
@@ -373,7 +385,7 @@ describe('narrow-screen first view', () => {
       await context.route('**/js/qvs-search.js*', (route) =>
         route.fulfill({ contentType: 'text/javascript', body: '' }),
       );
-      await page.clock.install();
+      await pauseClock(page);
       await page.goto(origin() + ARTICLE);
       await bar(page).waitFor();
       await page.clock.runFor(delay);
@@ -442,6 +454,42 @@ describe('layout shift and accessibility with every module loaded', () => {
       expect(shift.value, describeLayoutShift(shift)).toBeLessThan(0.1);
     },
   );
+
+  // Known fault: the language switch is fixed by its right edge, so a page painted while the parser is
+  // between the switch's two links (a loaded machine paints there now and then) shows it with "简体"
+  // alone, and it grows to the left when "繁體" arrives: a shift on desktops, which the case above then
+  // counts as a second one. A script that keeps the parser there stands for the loaded machine. The
+  // switch's sheet (css/site.css) must hold its room; this test fails until it does.
+  test.fails('on a desktop the language switch stays put when a paint comes between its two links', async () => {
+    const PAUSE = '/js/parser-pause.js';
+    const { context, page } = await openContext(browser(), { phone: false });
+    await context.route(`**${ARTICLE}`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace(
+        '<span class="qv-lang-sep"',
+        `<script src="${PAUSE}"></script><span class="qv-lang-sep"`,
+      );
+      await route.fulfill({ response: answer, body });
+    });
+    await context.route(`**${PAUSE}`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    const held = await holdResponse(context, `**${PAUSE}`);
+    await page.goto(origin() + ARTICLE, { waitUntil: 'commit' });
+    await held.arrived();
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
+    );
+    // Two frames: the one that paints the switch with its first link, and one more for its shift entry.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    held.release();
+    await bar(page).waitFor();
+    const shift = await readLayoutShift(page);
+    const moved = shift.entries.filter((entry) =>
+      entry.sources.some((name) => name.startsWith('div#qv-lang-bar')),
+    );
+    expect(moved, describeLayoutShift(shift)).toEqual([]);
+  });
 
   test.each([
     ['article', ARTICLE, true],
