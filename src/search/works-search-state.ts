@@ -232,6 +232,18 @@ function say(d: Draft, text: string): void {
   d.effects.push({ type: 'message', text });
 }
 
+/** The lines the texts' load writes: its progress and its shortfall. */
+const LOAD_MARKS = ['正在载入检索数据', '部分检索数据未能载入'];
+
+/**
+ * Writes a line of the texts' load. A load the keyword's focus started goes on in the background, so
+ * its line replaces only an empty line or its own: what the reader's search said (请输入关键词) stays.
+ */
+function sayLoad(d: Draft, text: string): void {
+  const current = d.s.message;
+  if (current === '' || LOAD_MARKS.some((mark) => current.startsWith(mark))) say(d, text);
+}
+
 function giveSearchButtonBack(d: Draft): void {
   d.s.isSearchWaiting = false;
   d.effects.push({ type: 'searchButton', isWaiting: false });
@@ -299,7 +311,7 @@ function loadTexts(d: Draft, meta: IndexMeta): void {
   d.s.generation += 1;
   const generation = d.s.generation;
   d.s.shards = { generation, total: files.length, outstanding: files.length, failures: 0, chunks: [] };
-  say(d, MESSAGES.progress(0));
+  sayLoad(d, MESSAGES.progress(0));
   d.effects.push(
     { type: 'later', delay: SHARD_WATCHDOG_MS, event: { type: 'shardWatchdog', generation } },
     {
@@ -317,7 +329,7 @@ function finishTexts(d: Draft, load: ShardLoad): void {
   d.s.shards = null;
   d.s.isTextsReady = true;
   d.s.shardFailures = load.failures;
-  say(d, load.failures > 0 ? MESSAGES.partial(load.failures) : '');
+  sayLoad(d, load.failures > 0 ? MESSAGES.partial(load.failures) : '');
   const queue = d.s.waitingForTexts;
   d.s.waitingForTexts = [];
   for (const request of queue) answerWithTexts(d, held, request);
@@ -409,7 +421,7 @@ function onShardAnswer(d: Draft, event: Extract<SearchEvent, { type: 'shardAnswe
   };
   if (next.outstanding > 0) {
     d.s.shards = next;
-    say(d, MESSAGES.progress(Math.round(((next.total - next.outstanding) * 100) / next.total)));
+    sayLoad(d, MESSAGES.progress(Math.round(((next.total - next.outstanding) * 100) / next.total)));
     return;
   }
   finishTexts(d, next);

@@ -329,6 +329,18 @@ describe('the texts', () => {
       [message('正在载入检索数据（首次稍慢）… 50%')],
     ],
     [
+      "a shard that arrives after a search without words leaves that search's message",
+      [...loaded, focus, search('，、；')],
+      shard(1, CHUNK_A),
+      [],
+    ],
+    [
+      "the end of a background load leaves that search's message",
+      [...loaded, focus, search('，、；'), shard(1, CHUNK_A)],
+      shard(1, CHUNK_B),
+      [],
+    ],
+    [
       'the last shard ends the load and answers the waiting search, in key order',
       [...loaded, focus, search('光'), shard(1, CHUNK_A)],
       shard(1, CHUNK_B),

@@ -395,7 +395,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/qvs-search.ts',
     out: `${JS}/qvs-search.js`,
     gzipBudget: 12 * 1024,
-    version: '20270102-1',
+    version: '20270102-2',
     group: 'works search',
     flags: ['__QVSW'],
     loads: [{ page: 'writings', slot: 'search' }],
