@@ -19,7 +19,10 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/e2e/global-setup.ts'],
-          testTimeout: 30_000,
+          // A case walks through several pages; on a machine running two suites at once (load seven times
+          // its cores) each load takes seconds, and a sign-up walk measured 26 s where it takes 6 s alone.
+          // What a case waits for inside is a condition with its own poll limit; this only bounds a case.
+          testTimeout: 90_000,
           hookTimeout: 60_000,
           // Polls wait on a condition in the page; a loaded CI machine can take seconds to get there.
           expect: { poll: { timeout: 10_000 } },
