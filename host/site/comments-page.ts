@@ -32,10 +32,9 @@ export function newestFirst(comments: readonly StoredComment[]): StoredComment[]
 
 /** The page's own markup: the article it belongs to, the count, and each comment as text. */
 export function commentsBody(article: ArticleInfo | undefined, comments: readonly StoredComment[]): string {
-  const of =
-    article?.path
-      ? `<p class="qv-comments-of"><a href="${escapeHtml(article.path)}">${escapeHtml(article.title || article.path)}</a></p>\n`
-      : '';
+  const of = article?.path
+    ? `<p class="qv-comments-of"><a href="${escapeHtml(article.path)}">${escapeHtml(article.title || article.path)}</a></p>\n`
+    : '';
   const items = newestFirst(comments).map(
     (comment) =>
       `<li class="qv-comment"><p class="qv-comment-meta">${comment.memberId === null ? '游客' : '会员'} · ${commentTime(comment.createdAt)}</p>` +
