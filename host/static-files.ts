@@ -499,13 +499,11 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
    * The entry a path names, or what answers it instead; a path the tree does not hold that is a
    * category address in another letter case is the category's own.
    */
-  function locate(
-    place: Place | { status: 404 },
-    path: string,
-  ): { at: Place | null; found: Entry | ErrorStatus | 301 } {
-    const found = 'status' in place ? place.status : current(place);
-    if (found !== 404) return { at: place as Place, found };
-    const folded = categoryPathFor(path, categories());
+  function locate(place: Place | { status: 404 }): { at: Place | null; found: Entry | ErrorStatus | 301 } {
+    if ('status' in place) return { at: null, found: place.status };
+    const found = current(place);
+    if (found !== 404) return { at: place, found };
+    const folded = categoryPathFor(place.path, categories());
     const other = folded === null ? null : placeOf(folded);
     if (other === null || 'status' in other) return { at: null, found };
     const again = current(other);
@@ -537,10 +535,10 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     }
     // A file replaced between its stat and its read is looked at once more; twice is a file in flux.
     for (let attempt = 0; attempt < 2; attempt++) {
-      const { at, found } = locate(place as Place | { status: 404 }, path);
+      const { at, found } = locate(place as Place | { status: 404 });
       if (found === 301) {
         // The address as sent, slash added: a category asked in another case keeps the case it was asked in.
-        sendRedirect(res, `${'status' in place ? at!.path : place.path}/${query}`);
+        sendRedirect(res, `${(place as Place).path}/${query}`);
         return;
       }
       if (found === 404) {

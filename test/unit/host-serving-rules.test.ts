@@ -109,6 +109,7 @@ describe('category addresses in another letter case', () => {
   test.each([
     ['/Comfort', [301, '/Comfort/']],
     ['/COMFORT?x=1', [301, '/COMFORT/?x=1']],
+    ['//Comfort', [301, '/Comfort/']],
     ['/Comfort/', [200, '安慰 第一页']],
     ['/Comfort/?x=1', [200, '安慰 第一页']],
     ['/comfort/List_2.html', [200, '安慰 第二页']],
