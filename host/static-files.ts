@@ -25,8 +25,16 @@ import { contentType, isCompressible } from '../tools/site/content-types.ts';
 import { COPY_SUFFIX, type CopyEncoding, type EtagEntry } from '../tools/site/precompress.ts';
 import { type ErrorStatus, sendError, sendRedirect } from './answers.ts';
 import { ByteLru } from './byte-lru.ts';
+import { createCategoryFolders } from './category-folders.ts';
 import { createEtagIndex } from './etag-index.ts';
 import { MAX_TARGET, type ResolvedPath, resolveRequestPath } from './request-path.ts';
+import {
+  CACHE_RULES,
+  cacheControlFor,
+  categoryPathFor,
+  NOT_FOUND_PAGE_PATH,
+  REVALIDATE,
+} from './serving-rules.ts';
 
 /**
  * Bytes of bodies the cache holds at most. The whole built tree's pages, scripts and compressed packs
@@ -65,14 +73,21 @@ interface FileKey {
   ctimeMs: number;
 }
 
+/** Header lists (name, value, …) of a 200 and of a 304 under one Cache-Control. */
+interface HeaderLists {
+  ok: string[];
+  notModified: string[];
+}
+
 /** One way of sending a file: as it is, or one of its copies. */
 interface Representation extends FileKey {
   /** The file the bytes come from: the source itself or its copy. */
   path: string;
   etag: string;
-  /** Header lists (name, value, …) of a 200 and of a 304, made once. */
-  ok: string[];
-  notModified: string[];
+  /** The header lists under each Cache-Control of the rules, made once. */
+  lists: Map<string, HeaderLists>;
+  /** The header list of the file sent as the not-found page: no validators, never a 304. */
+  missing: string[];
   /** The bytes once read; undefined until then, and for bodies streamed from disk. */
   body: Buffer | undefined;
 }
@@ -82,6 +97,8 @@ interface Entry extends FileKey {
   key: string;
   /** The file served (a folder's index.html for a folder address). */
   file: string;
+  /** Whether it is a page, which the cache rules never let a browser keep unasked. */
+  isPage: boolean;
   modified: number;
   modifiedText: string;
   identity: Representation;
@@ -260,8 +277,15 @@ function watch(socket: Socket): Set<ReadStream> {
 }
 
 /** Streams a large body from an open file; the stream closes it, at the latest when the connection does. */
-function stream(req: IncomingMessage, res: ServerResponse, rep: Representation, fd: number): void {
-  res.writeHead(200, rep.ok);
+function stream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rep: Representation,
+  fd: number,
+  status: number,
+  head: string[],
+): void {
+  res.writeHead(status, head);
   const size = rep.size;
   const body = createReadStream(rep.path, { fd, start: 0, end: size - 1, highWaterMark: STREAM_CHUNK });
   endWithSocket(req.socket, body);
@@ -280,6 +304,7 @@ function stream(req: IncomingMessage, res: ServerResponse, rep: Representation, 
  */
 export function createFileServer(root: string, options: FileServerOptions = {}): FileServer {
   const etags = createEtagIndex(root);
+  const categories = createCategoryFolders(root);
   const cache = new ByteLru<Entry>(options.cacheBytes ?? CACHE_BYTES);
   const maxCachedBody = options.maxCachedBody ?? MAX_CACHED_BODY;
   const places = new Map<string, Place | { status: 400 | 404 }>();
@@ -316,22 +341,23 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
   ): Representation {
     const suffix = encoding === 'identity' ? '' : `-${encoding}`;
     const etag = `"${indexed ? indexed.hash : statTag(s)}${suffix}"`;
-    const notModified = [
-      'Content-Type',
-      entry.type,
-      'ETag',
-      etag,
-      'Last-Modified',
-      entry.modifiedText,
-      'Cache-Control',
-      'no-cache',
-      'X-Content-Type-Options',
-      'nosniff',
-    ];
-    if (entry.compressible) notModified.push('Vary', 'Accept-Encoding');
-    const ok = [...notModified];
-    if (encoding !== 'identity') ok.push('Content-Encoding', encoding);
-    ok.push('Content-Length', String(s.size));
+    const body = (cacheControl: string, validators: string[]) => {
+      const list = ['Content-Type', entry.type, ...validators, 'Cache-Control', cacheControl];
+      list.push('X-Content-Type-Options', 'nosniff');
+      if (entry.compressible) list.push('Vary', 'Accept-Encoding');
+      return list;
+    };
+    const withLength = (list: string[]) => {
+      const ok = [...list];
+      if (encoding !== 'identity') ok.push('Content-Encoding', encoding);
+      ok.push('Content-Length', String(s.size));
+      return ok;
+    };
+    const lists = new Map<string, HeaderLists>();
+    for (const cacheControl of new Set([REVALIDATE, ...CACHE_RULES.map((rule) => rule.cacheControl)])) {
+      const notModified = body(cacheControl, ['ETag', etag, 'Last-Modified', entry.modifiedText]);
+      lists.set(cacheControl, { ok: withLength(notModified), notModified });
+    }
     return {
       path,
       ino: s.ino,
@@ -339,8 +365,8 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
       mtimeMs: s.mtimeMs,
       ctimeMs: s.ctimeMs,
       etag,
-      ok,
-      notModified,
+      lists,
+      missing: withLength(body(REVALIDATE, [])),
       body: undefined,
     };
   }
@@ -383,6 +409,7 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     const entry: Entry = {
       key: place.key,
       file,
+      isPage: type.startsWith('text/html'),
       ino: source.ino,
       size: source.size,
       mtimeMs: source.mtimeMs,
@@ -410,8 +437,17 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     return makeEntry(place);
   }
 
-  /** Sends the entry's answer; false if the file turned out not to be the one the entry describes. */
-  function send(req: IncomingMessage, res: ServerResponse, entry: Entry): boolean {
+  /**
+   * Sends the entry's answer: the file (200), or the not-found page (404, never a 304); false if the file
+   * turned out not to be the one the entry describes.
+   */
+  function send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: Entry,
+    status: 200 | 404,
+    cacheControl: string,
+  ): boolean {
     let rep = entry.identity;
     for (const encoding of accepted(req.headers['accept-encoding'])) {
       const copy = entry[encoding];
@@ -420,25 +456,27 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
         break;
       }
     }
-    if (isNotModified(req, entry, rep)) {
-      res.writeHead(304, rep.notModified);
+    const lists = rep.lists.get(cacheControl) ?? rep.lists.get(REVALIDATE)!;
+    const head = status === 404 ? rep.missing : lists.ok;
+    if (status === 200 && isNotModified(req, entry, rep)) {
+      res.writeHead(304, lists.notModified);
       res.end();
       return true;
     }
     if (req.method === 'HEAD' || rep.size === 0) {
-      res.writeHead(200, rep.ok);
+      res.writeHead(status, head);
       res.end();
       return true;
     }
     if (rep.body !== undefined) {
-      res.writeHead(200, rep.ok);
+      res.writeHead(status, head);
       res.end(rep.body);
       return true;
     }
     const fd = openSame(rep);
     if (fd === null) return false;
     if (rep.size > maxCachedBody) {
-      stream(req, res, rep, fd);
+      stream(req, res, rep, fd, status, head);
       return true;
     }
     let body: Buffer | null;
@@ -452,32 +490,67 @@ export function createFileServer(root: string, options: FileServerOptions = {}):
     if (!body) return false;
     rep.body = body;
     cache.charge(entry.key, entry, body.length);
-    res.writeHead(200, rep.ok);
+    res.writeHead(status, head);
     res.end(body);
+    return true;
+  }
+
+  /**
+   * The entry a path names, or what answers it instead; a path the tree does not hold that is a
+   * category address in another letter case is the category's own.
+   */
+  function locate(place: Place | { status: 404 }): { at: Place | null; found: Entry | ErrorStatus | 301 } {
+    if ('status' in place) return { at: null, found: place.status };
+    const found = current(place);
+    if (found !== 404) return { at: place, found };
+    const folded = categoryPathFor(place.path, categories());
+    const other = folded === null ? null : placeOf(folded);
+    if (other === null || 'status' in other) return { at: null, found };
+    const again = current(other);
+    return again === 404 ? { at: null, found } : { at: other, found: again };
+  }
+
+  /** Sends the tree's not-found page with 404, or the host's own where the tree has none. */
+  function sendNotFound(req: IncomingMessage, res: ServerResponse): boolean {
+    const page = placeOf(NOT_FOUND_PAGE_PATH);
+    const entry = 'status' in page ? 404 : current(page);
+    if (typeof entry === 'object') return send(req, res, entry, 404, REVALIDATE);
+    sendError(res, 404);
     return true;
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const target = req.url ?? '/';
+    if (target.length > MAX_TARGET) {
+      sendError(res, 400);
+      return;
+    }
     const mark = target.indexOf('?');
-    const place =
-      target.length > MAX_TARGET
-        ? { status: 400 as const }
-        : placeOf(mark < 0 ? target : target.slice(0, mark));
-    if ('status' in place) {
-      sendError(res, place.status);
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const query = mark < 0 ? '' : target.slice(mark);
+    const place = placeOf(path);
+    if ('status' in place && place.status === 400) {
+      sendError(res, 400);
       return;
     }
     // A file replaced between its stat and its read is looked at once more; twice is a file in flux.
     for (let attempt = 0; attempt < 2; attempt++) {
-      const entry = current(place);
-      if (entry === 301) sendRedirect(res, `${place.path}/${mark < 0 ? '' : target.slice(mark)}`);
-      else if (typeof entry === 'number') sendError(res, entry);
-      else if (!send(req, res, entry)) {
-        cache.delete(place.key);
+      const { at, found } = locate(place as Place | { status: 404 });
+      if (found === 301) {
+        // The address as sent, slash added: a category asked in another case keeps the case it was asked in.
+        sendRedirect(res, `${(place as Place).path}/${query}`);
+        return;
+      }
+      if (found === 404) {
+        if (sendNotFound(req, res)) return;
         continue;
       }
-      return;
+      if (typeof found === 'number') {
+        sendError(res, found);
+        return;
+      }
+      if (send(req, res, found, 200, cacheControlFor(at!.path, query, found.isPage))) return;
+      cache.delete(found.key);
     }
     console.error(`dev host: ${target}: the file kept changing while it was read`);
     sendError(res, 500);

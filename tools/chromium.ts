@@ -25,13 +25,22 @@ export const INSTALL_HINT =
   'Browser tests need Chromium. Install it with: sudo apt-get install -y chromium fonts-noto-cjk ' +
   '(or set CHROMIUM_PATH to a Chromium or Chrome binary).';
 
+export interface LaunchOptions {
+  /**
+   * Keeps the back/forward cache on. Playwright turns it off by default (so that a route sees the
+   * request of every history step); the tests of coming back to a page need it as readers have it.
+   */
+  backForwardCache?: boolean;
+}
+
 /** Launches headless Chromium with the flags that keep it off the network. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
   return chromium.launch({
     executablePath,
     headless: true,
+    ...(options.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -5,7 +5,6 @@ import type { Hono } from 'hono';
 import type { ArticleLookup } from './articles.ts';
 import { captchaTicket, checkCaptcha } from './captcha.ts';
 import { currentMember } from './members.ts';
-import { NOT_FOUND_PAGE } from './not-found-page.ts';
 import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
 import { type SiteDeps, textField } from './site-deps.ts';
 import { cookieToken, tokenHash, VISITOR_COOKIE } from './visitor.ts';
@@ -49,7 +48,7 @@ function articleNumber(value: string | undefined): number | null {
   return value !== undefined && ARTICLE_ID.test(value) ? Number(value) : null;
 }
 
-/** Adds comment posting, the comment count and the comments page's not-found answer to the app. */
+/** Adds comment posting and the comment count to the app (the comments page: comments-page.ts). */
 export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLookup): void {
   app.post('/inc/ajaxComment.asp', async (c) => {
     if (c.req.query('act') !== 'post') return c.notFound();
@@ -91,10 +90,5 @@ export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLo
     const articleId = articleNumber(c.req.query('id'));
     if (articleId === null) return c.json({ count: 0 }, 400);
     return c.json({ count: deps.store.commentCount(articleId) });
-  });
-
-  app.get('/mobile/article_comments.asp', (c) => {
-    c.header('Cache-Control', 'no-cache');
-    return c.html(NOT_FOUND_PAGE, 404);
   });
 }

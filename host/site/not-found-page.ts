@@ -1,5 +1,10 @@
-// The mirrored site's not-found page, which also answers for the comments page of an article.
+// The site's not-found page, as the writings build writes it into the tree, for the answers of the
+// site's app; the host's own plain page stands in where the tree has none.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { NOT_FOUND_PAGE_PATH } from '../serving-rules.ts';
 
+/** Stands in for the tree's page, with the same text and links. */
 export const NOT_FOUND_PAGE = `<!doctype html>
 <html lang="zh-Hans">
 <head>
@@ -14,3 +19,31 @@ export const NOT_FOUND_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+/**
+ * The not-found page of the tree at `root`, read again whenever the file changes.
+ * @example createNotFoundPage('build')() // → the markup of build/site-mirror/htdocs/404.html
+ */
+export function createNotFoundPage(root: string): () => string {
+  const file = join(root, 'site-mirror/htdocs', `.${NOT_FOUND_PAGE_PATH}`);
+  let seen = '';
+  let page = NOT_FOUND_PAGE;
+  return () => {
+    let stamp = '';
+    try {
+      const s = statSync(file);
+      stamp = `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
+    } catch {
+      // No page in the tree: the stand-in.
+    }
+    if (stamp !== seen) {
+      seen = stamp;
+      try {
+        page = stamp ? readFileSync(file, 'utf8') : NOT_FOUND_PAGE;
+      } catch {
+        page = NOT_FOUND_PAGE;
+      }
+    }
+    return page;
+  };
+}

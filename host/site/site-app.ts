@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
-import { type ArticleLookup, createArticleLookup } from './articles.ts';
+import { type ArticleLookup, createArticleInfo, createArticleLookup } from './articles.ts';
 import { captchaImage, randomCaptchaText } from './captcha.ts';
 import { addCommentRoutes } from './comments.ts';
+import { addCommentsPage } from './comments-page.ts';
 import { type AllowanceOptions, createFloodLimits } from './flood-limits.ts';
 import { CAPTCHA_PATH, MEMBER_PAGE_PATHS, STRICT_TRANSPORT, unframedPolicy } from './member-pages.ts';
 import { addMemberRoutes, LOGIN_CHECK_PATH, loginCheck } from './members.ts';
+import { createNotFoundPage } from './not-found-page.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
@@ -127,6 +129,7 @@ export function openSite(options: SiteOptions): SiteEndpoints {
       }
       addMemberRoutes(app, deps);
       addCommentRoutes(app, deps, hasArticle);
+      addCommentsPage(app, deps, createArticleInfo(options.root), createNotFoundPage(options.root));
       app.get(CAPTCHA_PATH, captchaImage(deps));
       if (servesCounter) {
         addVisitCounterRoutes(app, deps, {

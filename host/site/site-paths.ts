@@ -1,5 +1,6 @@
 // The site endpoints' fixed paths, apart from their handlers, so that the file-only host can answer them
 // 404 without loading the database.
+import { COMMENTS_PAGE_PATH } from '../serving-rules.ts';
 
 /** The member pages' addresses, with and without a final slash. */
 export const MEMBER_PAGE_PATHS: readonly string[] = [
@@ -16,7 +17,7 @@ export const SITE_GET_PATHS: readonly string[] = [
   ...MEMBER_PAGE_PATHS,
   '/inc/VerifyCode.asp',
   '/inc/commentCount.asp',
-  '/mobile/article_comments.asp',
+  COMMENTS_PAGE_PATH,
 ];
 
 /** POST endpoints, which the Hono app takes with every other method. */

@@ -62,13 +62,36 @@ async function wholeCopy(response: Response): Promise<Response | null> {
 }
 
 /**
+ * The address of an open reader page that a listed page serves: the page is listed bare and opened
+ * with its query (book, chapter, verse), which the HTTP cache keeps it under. Null when none is open.
+ */
+async function openPageAddress(scope: WorkerScope, listed: URL): Promise<string | null> {
+  if (listed.search !== '' || !listed.pathname.endsWith('.html')) return null;
+  const clients = await scope.clients.matchAll({ includeUncontrolled: true, type: 'window' });
+  for (const client of clients) {
+    const open = new URL(client.url);
+    if (open.origin === listed.origin && open.pathname === listed.pathname) return open.href;
+  }
+  return null;
+}
+
+/**
  * Precaching, install side. Each answer must have the content hash its entry names, so that an install
  * during a deployment never keeps a mix of two builds. The install first takes what the HTTP cache
  * holds as it stands (`force-cache`): the files the reader's first visit has just fetched then cost
- * nothing again, and only a file whose bytes are not the listed ones is fetched anew, past every cache.
+ * nothing again, the page itself among them under the address it was opened at, and only a file whose
+ * bytes are not the listed ones is fetched anew, past every cache.
  */
-function precachePlugins(entries: readonly PrecacheEntry[], base: string): WorkboxPlugin[] {
+function precachePlugins(scope: WorkerScope, entries: readonly PrecacheEntry[]): WorkboxPlugin[] {
+  const base = scope.location.href;
   const revisions = new Map(entries.map((entry) => [new URL(entry.url, base).href, entry.revision ?? '']));
+  /** The listed address a request was made for: itself, or the bare page an open page's address names. */
+  const listedOf = (url: string): string => {
+    if (revisions.has(url)) return url;
+    const bare = new URL(url);
+    bare.search = '';
+    return bare.href;
+  };
   const isListed = async (url: string, bytes: ArrayBuffer): Promise<boolean> => {
     const expected = revisions.get(url);
     return !!expected && (await sha256Hex(bytes)).startsWith(expected);
@@ -77,12 +100,19 @@ function precachePlugins(entries: readonly PrecacheEntry[], base: string): Workb
     event?.type === 'install' && request.mode !== 'navigate';
   return [
     {
-      requestWillFetch: async ({ request, event }) =>
-        isInstall(event, request) ? new Request(request, { cache: 'force-cache' }) : request,
+      requestWillFetch: async ({ request, event }) => {
+        if (!isInstall(event, request)) return request;
+        const open = await openPageAddress(scope, new URL(request.url));
+        return open === null
+          ? new Request(request, { cache: 'force-cache' })
+          : new Request(open, { cache: 'force-cache', credentials: 'same-origin' });
+      },
       fetchDidSucceed: async ({ request, response, event }) => {
-        if (!isInstall(event, request) || (await isListed(request.url, await response.clone().arrayBuffer())))
-          return response;
-        return fetch(new Request(request, { cache: 'reload' }));
+        if (!isInstall(event, request)) return response;
+        const listed = listedOf(request.url);
+        if (await isListed(listed, await response.clone().arrayBuffer())) return response;
+        const fresh = listed === request.url ? request : new Request(listed, { credentials: 'same-origin' });
+        return fetch(new Request(fresh, { cache: 'reload' }));
       },
       cacheWillUpdate: async ({ request, response }) => {
         const bytes = await response.arrayBuffer();
@@ -156,7 +186,7 @@ async function keepHandedPack(scope: WorkerScope, expiration: CacheExpiration, m
 export function install(scope: WorkerScope, entries: PrecacheEntry[]): void {
   setCacheNameDetails({ prefix: CACHE_PREFIX });
   cleanupOutdatedCaches();
-  addPlugins(precachePlugins(entries, scope.location.href));
+  addPlugins(precachePlugins(scope, entries));
   // Pages are asked for with their own queries (book, chapter, verse) and scripts with their version
   // query, which the list carries as the pages name them: an exact match first, then the bare path.
   precacheAndRoute(entries, {

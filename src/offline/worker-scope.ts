@@ -5,6 +5,7 @@ import type { PrecacheEntry } from 'workbox-precaching';
 
 /** A page the worker can write to. */
 export interface WorkerClient {
+  readonly url: string;
   postMessage(message: unknown): void;
 }
 

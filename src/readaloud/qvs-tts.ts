@@ -328,8 +328,14 @@ export function install(doc: Document = document): () => void {
     },
     { passive: true },
   );
+  // Page hide only: an unload listener keeps the page out of the browser's back/forward cache, and
+  // page hide comes on every way out, into that cache or not.
   scope.listen(window, 'pagehide', () => dispatch({ type: 'leave' }));
-  scope.listen(window, 'unload', () => dispatch({ type: 'leave' }));
+  // Back from that cache: leaving cancelled the speech, so reading that was going on stands paused
+  // where it stopped, one press from going on; nothing starts by itself.
+  scope.listen(window, 'pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) dispatch({ type: 'pause' });
+  });
   scope.listen(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'hidden') dispatch({ type: 'hidden' });
   });

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 import type { Coverage } from '../../src/scripture/coverage.ts';
-import { launchBrowser } from '../../tools/chromium.ts';
+import { type LaunchOptions, launchBrowser } from '../../tools/chromium.ts';
 import {
   appBridgeScript,
   appUserAgent,
@@ -37,10 +37,10 @@ export function origin(): string {
 }
 
 /** Opens one browser for the test file and closes it afterwards. */
-export function useBrowser(): () => Browser {
+export function useBrowser(options: LaunchOptions = {}): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   afterAll(async () => {
     await browser?.close();

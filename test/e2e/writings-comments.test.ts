@@ -185,12 +185,35 @@ describe('the captcha aid', () => {
   });
 });
 
-test('the comments link answers the not-found page', async () => {
-  const { page } = await openArticle(401);
+test('the comments link leads to the article’s comments, newest first, each shown as it was typed', async () => {
+  const { page, dialogs } = await openArticle(410);
+  const typed = ['先写的一条：<b>不是粗体</b>', '后写的一条 & 更新'];
+  for (const text of typed) {
+    const made = host().captchasMade();
+    await postComment(page, text, host().lastCode());
+    await expect.poll(() => dialogs.length).toBe(typed.indexOf(text) + 1);
+    // The aid brings a fresh captcha after every post; the next comment waits for it.
+    await waitForNewCaptcha(page, host(), made);
+  }
+  expect(dialogs).toEqual([ACCEPTED, ACCEPTED]);
+  await expect.poll(() => countLink(page)).toBe('查看评论[2]');
+  await page.getByRole('link', { name: '查看评论[2]' }).tap();
+  await page.waitForURL(host().url('/mobile/article_comments.asp?id=410'));
+  expect(await page.title()).toMatch(/^文章评论 - /);
+  expect(await page.locator('.qv-comments-count').textContent()).toBe('共 2 条评论');
+  expect(await page.locator('.qv-comment-text').allTextContents()).toEqual([...typed].reverse());
+  expect(await page.locator('.qv-comments b').count()).toBe(0);
+  // The site's header and the article it belongs to.
+  await expect.poll(() => page.locator('#header').isVisible()).toBe(true);
+  expect(await page.locator('.qv-comments-of a').getAttribute('href')).toBe('/kelande/aritcle410.html');
+});
+
+test('the comments link of an article without comments answers the not-found page', async () => {
+  const { page } = await openArticle(411);
   const answer = page.waitForResponse((response) => response.url().includes('/mobile/article_comments.asp'));
   await page.getByRole('link', { name: /^查看评论\[\d+\]$/ }).tap();
   expect((await answer).status()).toBe(404);
-  await page.waitForURL(host().url('/mobile/article_comments.asp?id=401'));
+  await page.waitForURL(host().url('/mobile/article_comments.asp?id=411'));
   expect(await page.title()).toBe('未找到');
   expect(await page.locator('body').innerText()).toContain('没有找到这个页面。');
   expect(

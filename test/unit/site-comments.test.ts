@@ -249,19 +249,64 @@ describe('comment count and the comments page', () => {
     expect(await count('x')).toEqual([400, { count: 0 }]);
   });
 
-  test.each(['/mobile/article_comments.asp?id=401', '/mobile/article_comments.asp'])(
-    '%s answers the not-found page',
-    async (path) => {
-      const answer = await host.browser().get(path);
-      expect(answer.status).toBe(404);
-      expect(answer.headers['content-type']).toBe('text/html; charset=UTF-8');
-      expect(answer.text).toContain('<html lang="zh-Hans">');
-      expect(answer.text).toContain('<title>未找到</title>');
-      expect(answer.text).toContain('<p>没有找到这个页面。</p>');
-      expect(answer.text).toContain('<a href="/">回到首页</a>');
-      expect(answer.text).toContain('<a href="/backup/">资源备份目录</a>');
-    },
-  );
+  // Articles of their own, which no other test comments on.
+  beforeAll(() => {
+    for (const id of [13, 14]) {
+      writeFileSync(
+        join(host.root, `site-mirror/htdocs/sermons/aritcle${id}.html`),
+        '<!doctype html><title>讲道</title>',
+      );
+    }
+  });
+
+  test.each([
+    '/mobile/article_comments.asp?id=13',
+    '/mobile/article_comments.asp?id=777',
+    '/mobile/article_comments.asp?id=x',
+    '/mobile/article_comments.asp',
+  ])('%s, without comments, answers the not-found page', async (path) => {
+    const answer = await host.browser().get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/html; charset=UTF-8');
+    expect(answer.text).toContain('<html lang="zh-Hans">');
+    expect(answer.text).toContain('<title>未找到</title>');
+    expect(answer.text).toContain('<p>没有找到这个页面。</p>');
+    expect(answer.text).toContain('<a href="/">回到首页</a>');
+    expect(answer.text).toContain('<a href="/backup/">资源备份目录</a>');
+  });
+
+  test('an article with comments shows them as text, newest first, in the site’s page', async () => {
+    const reader = host.browser();
+    const typed = ['第一条：<b>粗体</b> & “引号”', '第二条\n换行之后', '第三条 <script>alert(1)</script>'];
+    // Later than any clock of the tests before; the second comment falls on the next day in Beijing.
+    host.clock.now = Date.UTC(2026, 11, 9, 15, 59);
+    for (const text of typed) {
+      expect((await comment(reader, text, '14')).errno).toBe(COMMENT_ERRNO.ok);
+      host.clock.now += 60_000;
+    }
+    const answer = await reader.get('/mobile/article_comments.asp?id=14');
+    expect([answer.status, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([
+      200,
+      'text/html; charset=UTF-8',
+      'no-store',
+    ]);
+    expect(answer.text).toContain('<title>文章评论 - ');
+    expect(answer.text).toContain('<link rel="stylesheet" href="/css/site.css">');
+    expect(answer.text).toContain('<p class="qv-comments-count">共 3 条评论</p>');
+    const shown = [...answer.text.matchAll(/<p class="qv-comment-text"[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]);
+    expect(shown).toEqual([
+      '第三条 &lt;script&gt;alert(1)&lt;/script&gt;',
+      '第二条\n换行之后',
+      '第一条：&lt;b&gt;粗体&lt;/b&gt; &amp; “引号”',
+    ]);
+    expect(answer.text).not.toContain('<script>alert');
+    // By a visitor who is not signed in, at Beijing time.
+    expect([...answer.text.matchAll(/<p class="qv-comment-meta">([^<]*)<\/p>/g)].map((m) => m[1])).toEqual([
+      '游客 · 2026-12-10 00:01',
+      '游客 · 2026-12-10 00:00',
+      '游客 · 2026-12-09 23:59',
+    ]);
+  });
 });
 
 describe('the article index', () => {
