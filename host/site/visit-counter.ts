@@ -10,7 +10,10 @@ import type { SiteContext } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 
 /** The count endpoint under the service's base address. */
-export const COUNT_ENDPOINT = 'api/v2/log';
+export { COUNT_ENDPOINT } from './site-paths.ts';
+
+import { COUNT_ENDPOINT } from './site-paths.ts';
+
 const MAX_URL = 2048;
 /**
  * Longest path counted. The site's page paths are at most 31 characters (a phone copy's article
