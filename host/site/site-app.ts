@@ -16,7 +16,7 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 import { settingsPaths } from './site-paths.ts';
-import { openStore, type SiteStore, StoreError } from './store.ts';
+import { openSiteStore, type SiteStore, StoreError } from './store.ts';
 import { TRUST_NOBODY, type TrustedProxies } from './trusted-proxies.ts';
 import { addVisitCounterRoutes, MAX_PATHS } from './visit-counter.ts';
 
@@ -27,6 +27,8 @@ const ASSISTANT_SDK = readFileSync(join(import.meta.dirname, 'assistant-sdk.js')
 export interface SiteOptions {
   /** Folder of the store's file. */
   dataDir: string;
+  /** A PostgreSQL database (LUM_DATABASE_URL) to keep the records in instead, shared with other hosts. */
+  databaseUrl?: string | undefined;
   /** The deliverable tree (`build/`): which articles exist. */
   root: string;
   /** Deployment settings: the stand-ins serve the addresses in them that are paths of this site. */
@@ -58,15 +60,15 @@ export interface SiteEndpoints {
 }
 
 /** Opens the store and prepares the endpoints; a store that cannot be used throws its StoreError. */
-export function openSite(options: SiteOptions): SiteEndpoints {
-  const store = openStore(options.dataDir);
+export async function openSite(options: SiteOptions): Promise<SiteEndpoints> {
+  const store = await openSiteStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   let formSecret: Buffer;
   let captchaSecret: Buffer;
   try {
-    formSecret = store.secret('form-token');
-    captchaSecret = store.secret('captcha-ticket');
+    formSecret = await store.secret('form-token');
+    captchaSecret = await store.secret('captcha-ticket');
   } catch (error) {
-    store.close();
+    await store.close();
     throw new StoreError(store.file, `cannot keep the host's secret: ${(error as Error).message}`, {
       cause: error,
     });

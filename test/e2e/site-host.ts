@@ -28,7 +28,7 @@ export interface OwnHost {
   /** Stops the host and starts it again on the same database and port. */
   restart(): Promise<void>;
   /** Looks into the host's database while it runs, on a connection of its own. */
-  read<T>(look: (store: SiteStore) => T): T;
+  read<T>(look: (store: SiteStore) => T | Promise<T>): Promise<T>;
 }
 
 function close(server: Server): Promise<void> {
@@ -70,12 +70,12 @@ export function useOwnHost(): () => OwnHost {
       if (server) await close(server);
       await start(port);
     },
-    read(look) {
+    async read(look) {
       const store = openStore(dataDir);
       try {
-        return look(store);
+        return await look(store);
       } finally {
-        store.close();
+        await store.close();
       }
     },
   };
