@@ -38,6 +38,8 @@ const portText = process.env.PORT || '8080';
 if (!/^\d+$/.test(portText) || Number(portText) > 65535)
   fail(`PORT: expected a port number, got "${portText}"`);
 const hosts = count('LUM_HOSTS', availableParallelism());
+/** nginx's worker processes; by default one per core. */
+const workers = process.env.LUM_NGINX_WORKERS ? count('LUM_NGINX_WORKERS', 1) : 'auto';
 if (!existsSync(join(root, NGINX_SITE_FILE)))
   fail(`${root} holds no nginx configuration: run npm run build first`);
 if (!existsSync(NGINX)) fail(`${NGINX} is not installed: apt-get install nginx (or set NGINX)`);
@@ -117,6 +119,7 @@ writeFileSync(
     upstreams: ports.map((port) => `127.0.0.1:${port}`),
     prefix,
     foreground: true,
+    workers,
     user: isRoot ? 'www-data' : undefined,
     brotliModule: existsSync(BROTLI_MODULE) ? BROTLI_MODULE : undefined,
   }),

@@ -62,6 +62,10 @@ async function claim(
   now: number,
   take: boolean,
 ): Promise<number[]> {
+  if (!take) {
+    const rows = await store.allowances(claims.map(([, key]) => key));
+    return claims.map(([allowance], i) => waitOf(allowance, rows[i], now));
+  }
   let waits: number[] = [];
   await store.changeAllowances(
     claims.map(([, key]) => key),
@@ -69,7 +73,7 @@ async function claim(
     now - longestSpan(limits),
     (rows) => {
       waits = claims.map(([allowance], i) => waitOf(allowance, rows[i], now));
-      if (!take || waits.some((wait) => wait > 0)) return null;
+      if (waits.some((wait) => wait > 0)) return null;
       return claims.map(([allowance], i) => takenRow(allowance, rows[i], now));
     },
   );

@@ -289,6 +289,11 @@ export interface SiteStore {
     forgetBefore: number,
     change: (rows: readonly (AllowanceRow | undefined)[]) => readonly AllowanceRow[] | null,
   ): Promise<void>;
+  /**
+   * The allowance rows of the keys as they stand, without a lock: the look before a post's costly steps,
+   * which a flood makes for every post it sends, writes nothing.
+   */
+  allowances(keys: readonly string[]): Promise<(AllowanceRow | undefined)[]>;
   addComment(articleId: number, memberId: number | null, content: string, now: number): Promise<number>;
   commentCount(articleId: number): Promise<number>;
   commentsOf(articleId: number): Promise<StoredComment[]>;
@@ -619,6 +624,11 @@ function storeOver(db: Database.Database, file: string): SiteStore {
     async changeAllowances(keys, _now, forgetBefore, change) {
       changeAllowances.immediate(keys, forgetBefore, change);
     },
+    async allowances(keys) {
+      return keys.map(
+        (key) => sql('SELECT credit, at FROM allowances WHERE key = ?').get(key) as AllowanceRow | undefined,
+      );
+    },
     async addComment(articleId, memberId, content, now) {
       const result = sql(
         'INSERT INTO comments (article_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
@@ -852,6 +862,16 @@ function pgStoreOver(pool: pg.Pool, file: string): SiteStore {
             [key, changed[i]!.credit, changed[i]!.at],
           );
         }
+      });
+    },
+    async allowances(keys) {
+      const found = await rows<AllowanceRow & { key: string }>(
+        'SELECT key, credit, at FROM allowances WHERE key = ANY($1::text[])',
+        [keys],
+      );
+      return keys.map((key) => {
+        const row = found.find((candidate) => candidate.key === key);
+        return row && { credit: row.credit, at: row.at };
       });
     },
     async addComment(articleId, memberId, content, now) {

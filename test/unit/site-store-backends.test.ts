@@ -199,6 +199,10 @@ describe.each(backends)('the store on $name', ({ name, backend }) => {
         ),
       );
       expect(taken).toBe(burst);
+      expect(await b.allowances(['registration:1.2.3.4', 'comment:1.2.3.4'])).toEqual([
+        { credit: burst, at: NOW },
+        undefined,
+      ]);
       // Rows last written before forgetBefore are gone: a full allowance again.
       let seen: unknown;
       await a.changeAllowances(['registration:1.2.3.4'], NOW + 10, NOW + 1, (rows) => {
