@@ -100,10 +100,15 @@ function startHost(port: number, deaths: number[] = []): Promise<void> {
   });
   return new Promise((ready, reject) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const look = (chunk: Buffer) => {
       output += chunk.toString();
-      if (READY_LINE.test(output)) ready();
-    });
+      if (!READY_LINE.test(output)) return;
+      // Whatever the host prints from now on is the operator's, not kept here.
+      child.stdout!.off('data', look);
+      child.stdout!.pipe(process.stdout, { end: false });
+      ready();
+    };
+    child.stdout!.on('data', look);
     child.once('exit', () => reject(new Error(`host on port ${port} did not start`)));
   });
 }
