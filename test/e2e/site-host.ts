@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startHost } from '../../host/server.ts';
 import { openStore, type SiteStore } from '../../host/site/store.ts';
 import { parseTrustedProxies } from '../../host/site/trusted-proxies.ts';
@@ -67,14 +67,18 @@ async function startNginxFront(root: string, upstream: string): Promise<Front> {
     stdio: 'ignore',
   });
   const origin = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(() =>
-      fetch(`${origin}/`).then(
-        (answer) => answer.status,
-        () => 0,
-      ),
-    )
-    .toBe(200);
+  // Up once it answers (a set-up hook cannot use expect.poll); one that exits first has failed.
+  for (let tries = 0; ; tries++) {
+    if (nginx.exitCode !== null)
+      throw new Error(`nginx exited with ${nginx.exitCode}; see ${prefix}/error.log`);
+    const status = await fetch(`${origin}/`).then(
+      (answer) => answer.status,
+      () => 0,
+    );
+    if (status === 200) break;
+    if (tries > 200) throw new Error(`nginx did not answer on ${origin}`);
+    await new Promise((next) => setTimeout(next, 50));
+  }
   return {
     origin,
     stop: () =>
