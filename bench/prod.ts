@@ -15,6 +15,7 @@ import { freePort, NGINX, nginxConfig, stop, WRK, waitForPort } from './host.ts'
 const ROUNDS = 3;
 const SECONDS = 5;
 const WARM_SECONDS = 1;
+const ENDPOINT_WARM_SECONDS = 3;
 const CONNECTIONS = 64;
 const THREADS = 2;
 /** The stack's cores for the endpoint figures, and the ones wrk runs on apart from them. */
@@ -263,7 +264,10 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         try {
           const script = join(dir, `mix-${hosts}.lua`);
           writeFileSync(script, mixLua(await signIn(running.origin)));
-          wrk(`${running.origin}/`, script, {}, WARM_SECONDS);
+          // Each host's drawing threads load their fonts on their first captchas: not part of the figure.
+          for (let i = 0; i < hosts * 4; i++)
+            await (await fetch(`${running.origin}/inc/VerifyCode.asp`)).arrayBuffer();
+          wrk(`${running.origin}/`, script, {}, ENDPOINT_WARM_SECONDS);
           return wrk(`${running.origin}/`, script);
         } finally {
           await stop(running.child);
