@@ -127,7 +127,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   }));
   const store = openStore(dataDir);
   for (const member of members) {
-    store.addMember(
+    await store.addMember(
       {
         name: member.name,
         city: '上海',
@@ -137,7 +137,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       Date.now(),
     );
   }
-  store.close();
+  await store.close();
 
   const children: ChildProcess[] = [];
   try {

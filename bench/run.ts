@@ -17,6 +17,7 @@ const MODULES = [
   'site-host',
   'visit-counter',
   'flood',
+  'prod',
   'readaloud',
   'share',
   'works-search',

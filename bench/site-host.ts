@@ -301,7 +301,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   mkdirSync(dir, { recursive: true });
   const dataDir = join(dir, 'data');
   const store = openStore(dataDir);
-  store.addMember(
+  await store.addMember(
     {
       name: MEMBER.name,
       city: '上海',
@@ -310,7 +310,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     },
     Date.now(),
   );
-  store.close();
+  await store.close();
 
   const children: ChildProcess[] = [];
   const figures: Figure[] = [];

@@ -1,6 +1,6 @@
 // `npm start` / `npm run serve`: serves build/ on 127.0.0.1:$PORT (8080) until Ctrl-C or SIGTERM, with the
-// site's endpoints on the database in $LUM_DATA_DIR (.data/ in the repository), believing the proxies in
-// $LUM_TRUST_PROXY about the client.
+// site's endpoints on the database in $LUM_DATA_DIR (.data/ in the repository), or on the PostgreSQL
+// database $LUM_DATABASE_URL names, believing the proxies in $LUM_TRUST_PROXY about the client.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +32,7 @@ const { server, origin } = await startHost({
   root,
   port: Number(portText),
   dataDir,
-  site: { trustProxy },
+  site: { trustProxy, databaseUrl: process.env.LUM_DATABASE_URL || undefined },
 }).catch((error: Error) => {
   if (error instanceof StoreError) console.error(`site database: ${error.message}`);
   else console.error(`cannot listen on 127.0.0.1:${portText}: ${error.message}`);

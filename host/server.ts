@@ -38,6 +38,7 @@ export interface HostOptions extends FileServerOptions {
       | 'trustProxy'
       | 'verifyPassword'
       | 'counterPaths'
+      | 'databaseUrl'
     >
   >;
 }
@@ -139,6 +140,7 @@ async function openSiteFor(options: HostOptions): Promise<SiteEndpoints> {
     trustProxy: options.site?.trustProxy,
     verifyPassword: options.site?.verifyPassword,
     counterPaths: options.site?.counterPaths,
+    databaseUrl: options.site?.databaseUrl,
   });
 }
 
@@ -161,10 +163,10 @@ export async function startHost(
   const toApp: NodeHandler = (req, res) => void listener(req, res);
   const routes = createRoutes(files, site && { endpoints: site, toApp });
   const server = createServer(dispatch(routes, toApp));
-  server.once('close', () => site?.store.close());
+  server.once('close', () => void site?.store.close());
   return new Promise((resolveStart, reject) => {
     server.once('error', (error) => {
-      site?.store.close();
+      void site?.store.close();
       reject(error);
     });
     server.listen(options.port, '127.0.0.1', () => {

@@ -33,10 +33,12 @@ import { type CuvText, loadCuvText } from './scripture/cuv-text.ts';
 import { loadNotes } from './scripture/notes.ts';
 import { buildShareAssets } from './share/share-assets.ts';
 import { dataScript } from './site/data-script.ts';
+import { writeNginxConfig } from './site/nginx-config.ts';
 import { precompressTree } from './site/precompress.ts';
 import { loadSiteConfig, pageSettings } from './site/site-config.ts';
 import { copyVendorScripts } from './site/vendor-scripts.ts';
 import { buildWritings } from './writings/build-writings.ts';
+import { loadCategories } from './writings/categories.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -105,6 +107,10 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   }
   const packed = await precompressTree(outDir);
   log(`precompressed ${packed.inodes} files (${packed.names} names) in ${Math.round(packed.ms)} ms`);
+  writeNginxConfig(outDir, {
+    config,
+    categories: loadCategories(join(ROOT, 'content/site/categories.yaml')).map((category) => category.slug),
+  });
   log(`built ${outDir}`);
 }
 

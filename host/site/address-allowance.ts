@@ -1,5 +1,6 @@
-// How many posts of a kind an address may make: a few at once, then one more per refill. Kept in memory:
-// an allowance guards the host's work against floods, and a restart that forgets it costs nothing.
+// How many posts of a kind an address may make: a few at once, then one more per refill. The credit rules
+// are plain functions of a row (credit, time), which the hosts keep in the shared store; the class keeps
+// rows in memory, for a single process.
 import { isIPv4, isIPv6 } from 'node:net';
 
 export interface Allowance {
@@ -40,6 +41,34 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** A credit as of a time, in milliseconds of refill; no row is a full credit. */
+export interface CreditRow {
+  credit: number;
+  at: number;
+}
+
+/** The credit at `now`; a clock stepped back counts from the new time, never waits longer. */
+export function creditAt(allowance: Allowance, row: CreditRow | undefined, now: number): number {
+  const full = allowance.burst * allowance.refillMs;
+  if (!row) return full;
+  return Math.min(full, row.credit + Math.max(0, now - row.at));
+}
+
+/** Milliseconds before one more post; 0 when it may go now. */
+export function waitOf(allowance: Allowance, row: CreditRow | undefined, now: number): number {
+  return Math.max(0, allowance.refillMs - creditAt(allowance, row, now));
+}
+
+/** The row after one more post at `now`, whose wait was 0. */
+export function takenRow(allowance: Allowance, row: CreditRow | undefined, now: number): CreditRow {
+  return { credit: creditAt(allowance, row, now) - allowance.refillMs, at: now };
+}
+
+/** How long a row matters: after a burst's worth of refills its credit is full, as if there were none. */
+export function allowanceSpan(allowance: Allowance): number {
+  return allowance.burst * allowance.refillMs;
+}
+
 /**
  * One allowance over every address. Each address holds a credit in milliseconds: a post costs a refill's
  * worth, time adds it back up to the burst's worth. Whole numbers throughout, so waits come out exact.
@@ -57,27 +86,25 @@ export class AddressAllowance {
     return this.credits.size;
   }
 
-  /** The address's credit at `now`; a clock stepped back counts from the new time, never waits longer. */
-  private creditAt(key: string, now: number): number {
-    const full = this.allowance.burst * this.allowance.refillMs;
+  /** The address's row; a clock stepped back counts from the new time. */
+  private rowOf(key: string, now: number): CreditRow | undefined {
     const entry = this.credits.get(key);
-    if (!entry) return full;
-    if (now < entry.at) entry.at = now;
-    return Math.min(full, entry.credit + (now - entry.at));
+    if (entry && now < entry.at) entry.at = now;
+    return entry;
   }
 
   /** Milliseconds before the address may post; 0 when it may now. */
   wait(address: string, now: number): number {
-    return Math.max(0, this.allowance.refillMs - this.creditAt(addressKey(address), now));
+    return waitOf(this.allowance, this.rowOf(addressKey(address), now), now);
   }
 
   /** Counts one post of the address, whose wait was 0. */
   take(address: string, now: number): void {
     const key = addressKey(address);
-    const credit = this.creditAt(key, now) - this.allowance.refillMs;
+    const row = takenRow(this.allowance, this.rowOf(key, now), now);
     // Deleted and set again, so that the map's order is the order the addresses were last seen in.
     this.credits.delete(key);
-    this.credits.set(key, { credit, at: now });
+    this.credits.set(key, row);
     if (this.credits.size > this.maxAddresses) {
       this.credits.delete(this.credits.keys().next().value!);
     }

@@ -73,14 +73,14 @@ export type CaptchaCheck = 'ok' | 'missing' | 'wrong';
  * visitor and still in its lifetime is spent by any check, right or wrong, so that every guess costs a
  * new image; a ticket that is not is refused without a trace.
  */
-export function checkCaptcha(
+export async function checkCaptcha(
   store: SiteStore,
   secret: Buffer,
   visitorHash: string | undefined,
   ticket: string | undefined,
   given: unknown,
   now: number,
-): CaptchaCheck {
+): Promise<CaptchaCheck> {
   const code = typeof given === 'string' ? given.trim() : '';
   if (!code) return 'missing';
   const parts = ticket === undefined ? null : TICKET_SHAPE.exec(ticket);
@@ -88,7 +88,7 @@ export function checkCaptcha(
   const [, nonce = '', expires = '', seal = '', answer = ''] = parts;
   if (!sameText(seal, mac(secret, 'captcha-ticket', visitorHash, nonce, expires, answer))) return 'wrong';
   const expiresAt = Number.parseInt(expires, 36);
-  if (!(expiresAt > now) || !store.spendCaptcha(nonce, expiresAt, now)) return 'wrong';
+  if (!(expiresAt > now) || !(await store.spendCaptcha(nonce, expiresAt, now))) return 'wrong';
   return sameText(answer, mac(secret, 'captcha-code', nonce, code.toUpperCase())) ? 'ok' : 'wrong';
 }
 

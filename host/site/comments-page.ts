@@ -66,7 +66,7 @@ export function addCommentsPage(
       c.header('Cache-Control', 'no-cache');
       return c.html(notFound(), 404);
     }
-    const member = currentMember(c.env.incoming, deps)?.name;
+    const member = (await currentMember(c.env.incoming, deps))?.name;
     // The status line names the member: kept by no one, as the member pages.
     c.header('Cache-Control', 'no-store');
     const body = commentsBody(articles(articleId), comments);

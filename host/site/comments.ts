@@ -4,6 +4,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { ArticleLookup } from './articles.ts';
 import { captchaTicket, checkCaptcha } from './captcha.ts';
+import { commentWait } from './flood-limits.ts';
 import { currentMember } from './members.ts';
 import { clientAddress, isForeignOrigin, type SiteContext } from './request-facts.ts';
 import { type SiteDeps, textField } from './site-deps.ts';
@@ -55,16 +56,17 @@ export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLo
     if (isForeignOrigin(c.env.incoming, deps.proxies)) return answer(c, 'foreign', 403);
     const body = await c.req.parseBody();
     const now = deps.now();
-    // Checked before the captcha and taken just before the row, with no await between (as for
-    // registrations): comments sent at once cannot all pass.
+    // Checked before the captcha and taken in one step of the store just before the row (as for
+    // registrations): comments sent at once, through any host, cannot all pass.
     const address = clientAddress(c.env.incoming, deps.proxies);
-    const wait = deps.limits.comments.wait(address, now);
-    if (wait > 0) {
+    const tooMany = (wait: number) => {
       c.header('Retry-After', String(Math.ceil(wait / 1000)));
       return answer(c, 'tooMany');
-    }
+    };
+    const wait = await commentWait(deps.store, deps.limits, address, now, false);
+    if (wait > 0) return tooMany(wait);
     const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
-    const captcha = checkCaptcha(
+    const captcha = await checkCaptcha(
       deps.store,
       deps.captchaSecret,
       visitor && tokenHash(visitor),
@@ -80,15 +82,17 @@ export function addCommentRoutes(app: App, deps: SiteDeps, hasArticle: ArticleLo
     const length = [...content.trim()].length;
     if (length === 0) return answer(c, 'empty');
     if (length > COMMENT_MAX) return answer(c, 'tooLong');
-    deps.limits.comments.take(address, now);
-    deps.store.addComment(articleId, currentMember(c.env.incoming, deps)?.id ?? null, content, now);
+    const member = await currentMember(c.env.incoming, deps);
+    const lost = await commentWait(deps.store, deps.limits, address, now, true);
+    if (lost > 0) return tooMany(lost);
+    await deps.store.addComment(articleId, member?.id ?? null, content, now);
     return answer(c, 'ok');
   });
 
-  app.get('/inc/commentCount.asp', (c) => {
+  app.get('/inc/commentCount.asp', async (c) => {
     c.header('Cache-Control', 'no-store');
     const articleId = articleNumber(c.req.query('id'));
     if (articleId === null) return c.json({ count: 0 }, 400);
-    return c.json({ count: deps.store.commentCount(articleId) });
+    return c.json({ count: await deps.store.commentCount(articleId) });
   });
 }

@@ -1,7 +1,9 @@
 // What a flood of scripted registrations and comments may take of the host. Every limit is checked
 // before the post costs anything (a password hash, a stored row), so that a refused post costs next to
 // nothing and sign-ins, whose hash runs on the same thread pool, are not kept waiting behind the flood.
-import { AddressAllowance, type Allowance } from './address-allowance.ts';
+// The allowances live in the store, so that every host of one database counts the same posts.
+import { type Allowance, addressKey, allowanceSpan, takenRow, waitOf } from './address-allowance.ts';
+import type { SiteStore } from './store.ts';
 import { WorkSlots } from './work-slots.ts';
 
 /** Registrations per address: a family or a meeting behind one network at once, then one each few minutes. */
@@ -22,12 +24,13 @@ export const REGISTRATION_HASHING = { places: 1, queue: 16 } as const;
 /** What a reader refused for a full queue is told to wait, in seconds. */
 export const BUSY_RETRY_S = 10;
 /** The one key the site's own allowance is counted under. */
-const WHOLE_SITE = '*';
+const WHOLE_SITE = 'site-registration:*';
 
 export interface FloodLimits {
-  registrations: AddressAllowance;
-  siteRegistrations: AddressAllowance;
-  comments: AddressAllowance;
+  registrations: Allowance;
+  siteRegistrations: Allowance;
+  comments: Allowance;
+  /** Per host: the hashing runs on this machine's threads. */
   registrationHashing: WorkSlots;
 }
 
@@ -41,30 +44,121 @@ export interface AllowanceOptions {
 /** The limits of one host. */
 export function createFloodLimits(allowances: AllowanceOptions = {}): FloodLimits {
   return {
-    registrations: new AddressAllowance(allowances.registrations ?? REGISTRATION_ALLOWANCE),
-    siteRegistrations: new AddressAllowance(allowances.siteRegistrations ?? SITE_REGISTRATION_ALLOWANCE),
-    comments: new AddressAllowance(allowances.comments ?? COMMENT_ALLOWANCE),
+    registrations: allowances.registrations ?? REGISTRATION_ALLOWANCE,
+    siteRegistrations: allowances.siteRegistrations ?? SITE_REGISTRATION_ALLOWANCE,
+    comments: allowances.comments ?? COMMENT_ALLOWANCE,
     registrationHashing: new WorkSlots(REGISTRATION_HASHING.places, REGISTRATION_HASHING.queue),
   };
+}
+
+/**
+ * The waits of each allowance under its key; with `take`, and every wait 0, counts one post under each,
+ * all in one step of the store, so that posts through any host at once cannot all pass.
+ */
+async function claim(
+  store: SiteStore,
+  limits: FloodLimits,
+  claims: readonly [Allowance, string][],
+  now: number,
+  take: boolean,
+): Promise<number[]> {
+  if (!take) {
+    const rows = await store.allowances(claims.map(([, key]) => key));
+    return claims.map(([allowance], i) => waitOf(allowance, rows[i], now));
+  }
+  let waits: number[] = [];
+  await store.changeAllowances(
+    claims.map(([, key]) => key),
+    now,
+    now - longestSpan(limits),
+    (rows) => {
+      waits = claims.map(([allowance], i) => waitOf(allowance, rows[i], now));
+      if (waits.some((wait) => wait > 0)) return null;
+      return claims.map(([allowance], i) => takenRow(allowance, rows[i], now));
+    },
+  );
+  return waits;
+}
+
+/** After this long every allowance row is full again, and may be forgotten. */
+function longestSpan(limits: FloodLimits): number {
+  return Math.max(...[limits.registrations, limits.siteRegistrations, limits.comments].map(allowanceSpan));
+}
+
+type RegistrationWait = { reason: 'address' | 'site'; ms: number } | null;
+
+function registrationClaims(limits: FloodLimits, address: string): [Allowance, string][] {
+  return [
+    [limits.registrations, `registration:${addressKey(address)}`],
+    [limits.siteRegistrations, WHOLE_SITE],
+  ];
+}
+
+function firstWait([own = 0, site = 0]: number[]): RegistrationWait {
+  if (own > 0) return { reason: 'address', ms: own };
+  return site > 0 ? { reason: 'site', ms: site } : null;
 }
 
 /**
  * Why a registration from the address must wait, and how long in milliseconds: its own allowance is
  * spent ('address'), or the site's ('site'); null when it may go on.
  */
-export function registrationWait(
+export async function registrationWait(
+  store: SiteStore,
   limits: FloodLimits,
   address: string,
   now: number,
-): { reason: 'address' | 'site'; ms: number } | null {
-  const own = limits.registrations.wait(address, now);
-  if (own > 0) return { reason: 'address', ms: own };
-  const site = limits.siteRegistrations.wait(WHOLE_SITE, now);
-  return site > 0 ? { reason: 'site', ms: site } : null;
+): Promise<RegistrationWait> {
+  return firstWait(await claim(store, limits, registrationClaims(limits, address), now, false));
 }
 
-/** Counts a registration that goes on to its hash, under the address and the site. */
-export function takeRegistration(limits: FloodLimits, address: string, now: number): void {
-  limits.registrations.take(address, now);
-  limits.siteRegistrations.take(WHOLE_SITE, now);
+/** Counts a registration that goes on to its hash, under the address and the site; its wait if another came first. */
+export async function takeRegistration(
+  store: SiteStore,
+  limits: FloodLimits,
+  address: string,
+  now: number,
+): Promise<RegistrationWait> {
+  return firstWait(await claim(store, limits, registrationClaims(limits, address), now, true));
+}
+
+/** Gives back a registration taken for a post that went no further: its credit, up to the full. */
+export async function returnRegistration(
+  store: SiteStore,
+  limits: FloodLimits,
+  address: string,
+  now: number,
+): Promise<void> {
+  const claims = registrationClaims(limits, address);
+  await store.changeAllowances(
+    claims.map(([, key]) => key),
+    now,
+    now - longestSpan(limits),
+    (rows) =>
+      claims.map(([allowance], i) => {
+        const row = rows[i];
+        const full = allowanceSpan(allowance);
+        return row
+          ? { credit: Math.min(full, row.credit + allowance.refillMs), at: row.at }
+          : { credit: full, at: now };
+      }),
+  );
+}
+
+/** Milliseconds before the address may comment (0: now); with `take`, a comment that may go is counted. */
+export async function commentWait(
+  store: SiteStore,
+  limits: FloodLimits,
+  address: string,
+  now: number,
+  take: boolean,
+): Promise<number> {
+  const [wait = 0] = await claim(
+    store,
+    limits,
+    [[limits.comments, `comment:${addressKey(address)}`]],
+    now,
+    take,
+  );
+  return wait;
 }

@@ -5,7 +5,7 @@ import type { Hono } from 'hono';
 import { deleteCookie } from 'hono/cookie';
 import { sendError } from '../answers.ts';
 import { captchaTicket, checkCaptcha } from './captcha.ts';
-import { BUSY_RETRY_S, registrationWait, takeRegistration } from './flood-limits.ts';
+import { BUSY_RETRY_S, registrationWait, returnRegistration, takeRegistration } from './flood-limits.ts';
 import {
   CAPTCHA_FIELD,
   memberPage,
@@ -96,24 +96,24 @@ function waitText(ms: number): string {
 }
 
 /** The signed-in member of the request, if its session is known and unexpired. */
-export function currentMember(
+export async function currentMember(
   req: IncomingMessage,
   deps: SiteDeps,
-): { id: number; name: string } | undefined {
+): Promise<{ id: number; name: string } | undefined> {
   const token = cookieToken(req, SESSION_COOKIE);
   return token === undefined ? undefined : deps.store.sessionMember(tokenHash(token), deps.now());
 }
 
-function startSession(c: SiteContext, deps: SiteDeps, memberId: number): void {
+async function startSession(c: SiteContext, deps: SiteDeps, memberId: number): Promise<void> {
   const token = newToken();
   const now = deps.now();
-  deps.store.addSession(tokenHash(token), memberId, now, now + SESSION_MS);
+  await deps.store.addSession(tokenHash(token), memberId, now, now + SESSION_MS);
   setSiteCookie(c, deps.proxies, SESSION_COOKIE, token, SESSION_MS / 1000);
 }
 
-function endSession(c: SiteContext, deps: SiteDeps): void {
+async function endSession(c: SiteContext, deps: SiteDeps): Promise<void> {
   const token = cookieToken(c.env.incoming, SESSION_COOKIE);
-  if (token !== undefined) deps.store.dropSession(tokenHash(token));
+  if (token !== undefined) await deps.store.dropSession(tokenHash(token));
   deleteCookie(c, SESSION_COOKIE, { path: '/' });
 }
 
@@ -153,32 +153,32 @@ const SIGN_OUT_TITLE = '退出登录';
 export function addMemberRoutes(app: App, deps: SiteDeps): void {
   const token = (c: SiteContext) => formToken(deps.formSecret, visitorId(c, deps.proxies));
 
-  const registration = (
+  const registration = async (
     c: SiteContext,
     status: Status,
     next: string,
     draft: RegistrationDraft,
     error?: string,
-  ): Response =>
+  ): Promise<Response> =>
     page(
       c,
       status,
       REGISTER_TITLE,
-      currentMember(c.env.incoming, deps)?.name,
+      (await currentMember(c.env.incoming, deps))?.name,
       registrationForm(token(c), next, draft),
       error === undefined ? undefined : { text: error, isError: true },
     );
 
   /** The sign-in page; `captcha` when the account's next attempt needs one. */
-  const signIn = (
+  const signIn = async (
     c: SiteContext,
     status: Status,
     next: string,
     name: string,
     error?: string,
     captcha = false,
-  ): Response => {
-    const member = currentMember(c.env.incoming, deps);
+  ): Promise<Response> => {
+    const member = await currentMember(c.env.incoming, deps);
     if (member && error === undefined) {
       return page(c, 200, SIGN_IN_TITLE, member.name, onwardLinks(next), {
         text: `你已登录为「${member.name}」。`,
@@ -207,17 +207,18 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       };
       if (!isTrustedPost(c, deps, body)) return registration(c, 403, next, draft, MESSAGES.staleForm);
       // The allowances are checked before anything costs the host (the captcha, the hash, the row) and
-      // taken before the hash, with no await between: posts sent at once cannot all pass.
+      // taken in one step of the store before the hash: posts sent at once, through any host, cannot all pass.
       const address = clientAddress(c.env.incoming, deps.proxies);
-      const wait = registrationWait(deps.limits, address, deps.now());
-      if (wait) {
+      const refused = (wait: { reason: 'address' | 'site'; ms: number }) => {
         c.header('Retry-After', String(Math.ceil(wait.ms / 1000)));
         return wait.reason === 'address'
           ? registration(c, 429, next, draft, `注册过于频繁，请 ${waitText(wait.ms)}后再试。`)
           : registration(c, 503, next, draft, MESSAGES.registrationBusy);
-      }
+      };
+      const wait = await registrationWait(deps.store, deps.limits, address, deps.now());
+      if (wait) return refused(wait);
       const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
-      const captcha = checkCaptcha(
+      const captcha = await checkCaptcha(
         deps.store,
         deps.captchaSecret,
         visitor && tokenHash(visitor),
@@ -232,16 +233,20 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       const password = textField(body, 'password');
       const problem = registrationProblem(draft, password);
       if (problem) return registration(c, 400, next, draft, problem);
+      // Taken in one step with the look, so that of posts checked at once only the allowance's worth go
+      // on; one then refused a hashing place gives its post back.
+      const lost = await takeRegistration(deps.store, deps.limits, address, deps.now());
+      if (lost) return refused(lost);
       const hashing = deps.limits.registrationHashing.run(() => deps.hashPassword(password));
       if (!hashing) {
+        await returnRegistration(deps.store, deps.limits, address, deps.now());
         c.header('Retry-After', String(BUSY_RETRY_S));
         return registration(c, 503, next, draft, MESSAGES.registrationBusy);
       }
-      takeRegistration(deps.limits, address, deps.now());
       const passwordHash = await hashing;
-      const id = deps.store.addMember({ ...draft, passwordHash }, deps.now());
+      const id = await deps.store.addMember({ ...draft, passwordHash }, deps.now());
       if (id === null) return registration(c, 400, next, draft, MESSAGES.nameTaken);
-      startSession(c, deps, id);
+      await startSession(c, deps, id);
       return page(c, 200, REGISTER_TITLE, draft.name, onwardLinks(next), {
         text: MESSAGES.registered,
         isError: false,
@@ -261,58 +266,58 @@ export function addMemberRoutes(app: App, deps: SiteDeps): void {
       const address = clientAddress(c.env.incoming, deps.proxies);
       const now = deps.now();
       // The attempt is counted before its password is checked, so that a burst cannot pass all at once.
-      let start = startSignIn(deps.store, name, address, now, false);
+      let start = await startSignIn(deps.store, name, address, now, false);
       const code = textField(body, CAPTCHA_FIELD);
       if (!start.admitted && start.captchaHelps && code.trim()) {
         const visitor = cookieToken(c.env.incoming, VISITOR_COOKIE);
         if (
-          checkCaptcha(
+          (await checkCaptcha(
             deps.store,
             deps.captchaSecret,
             visitor && tokenHash(visitor),
             captchaTicket(c.env.incoming),
             code,
             now,
-          ) !== 'ok'
+          )) !== 'ok'
         ) {
           return signIn(c, 400, next, name, MESSAGES.captchaWrong, true);
         }
-        start = startSignIn(deps.store, name, address, now, true);
+        start = await startSignIn(deps.store, name, address, now, true);
       }
       if (!start.admitted) {
         c.header('Retry-After', String(Math.ceil(start.wait / 1000)));
         const text = `登录尝试次数过多，请 ${waitText(start.wait)}后再试。${start.captchaHelps ? MESSAGES.signInCaptcha : ''}`;
         return signIn(c, 429, next, name, text, start.captchaHelps);
       }
-      const member = deps.store.memberByName(name);
+      const member = await deps.store.memberByName(name);
       const matches = await deps.verifyPassword(password, member?.passwordHash ?? (await decoyHash()));
       if (!member || !matches) return signIn(c, 400, next, name, MESSAGES.signInWrong, start.captchaNext);
-      signInSucceeded(deps.store, name, start.attempt);
+      await signInSucceeded(deps.store, name, start.attempt);
       // A fresh session on every sign-in: a token planted before it is worth nothing after.
       const previous = cookieToken(c.env.incoming, SESSION_COOKIE);
-      if (previous !== undefined) deps.store.dropSession(tokenHash(previous));
-      startSession(c, deps, member.id);
+      if (previous !== undefined) await deps.store.dropSession(tokenHash(previous));
+      await startSession(c, deps, member.id);
       c.header('Cache-Control', 'no-store');
       return c.redirect(next, 303);
     });
   }
 
   for (const path of ['/logout', '/logout/']) {
-    app.get(path, (c) => {
-      const member = currentMember(c.env.incoming, deps);
+    app.get(path, async (c) => {
+      const member = await currentMember(c.env.incoming, deps);
       if (!member) return page(c, 200, SIGN_OUT_TITLE, undefined, onwardLinks('/'), notSignedIn());
       return page(c, 200, SIGN_OUT_TITLE, member.name, signOutForm(token(c)));
     });
     app.post(path, async (c) => {
       const body = await c.req.parseBody();
-      const member = currentMember(c.env.incoming, deps);
+      const member = await currentMember(c.env.incoming, deps);
       if (!isTrustedPost(c, deps, body)) {
         return page(c, 403, SIGN_OUT_TITLE, member?.name, signOutForm(token(c)), {
           text: MESSAGES.staleForm,
           isError: true,
         });
       }
-      endSession(c, deps);
+      await endSession(c, deps);
       return page(c, 200, SIGN_OUT_TITLE, undefined, onwardLinks('/'), {
         text: MESSAGES.signedOut,
         isError: false,
@@ -333,11 +338,21 @@ const LOGIN_CHECK_QUERY = /[?&]cmd=chklogin(?:&|$)/;
  */
 export function loginCheck(deps: SiteDeps): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
+    answerLoginCheck(req, res, deps).catch((error: Error) => {
+      console.error(`dev host: ${req.method} ${req.url}: ${error.message}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, 500);
+    });
+  };
+}
+
+async function answerLoginCheck(req: IncomingMessage, res: ServerResponse, deps: SiteDeps): Promise<void> {
+  {
     // The body ("cmd=chklogin") says nothing the address does not; it is let go unread.
     req.resume();
     if (!LOGIN_CHECK_QUERY.test(req.url ?? '')) return sendError(res, 404);
     const foreign = isForeignOrigin(req, deps.proxies);
-    const body = Buffer.from(foreign ? SIGNED_OUT : (currentMember(req, deps)?.name ?? SIGNED_OUT));
+    const body = Buffer.from(foreign ? SIGNED_OUT : ((await currentMember(req, deps))?.name ?? SIGNED_OUT));
     res.writeHead(foreign ? 403 : 200, [
       'Content-Type',
       'text/plain; charset=utf-8',
@@ -349,7 +364,7 @@ export function loginCheck(deps: SiteDeps): (req: IncomingMessage, res: ServerRe
       'nosniff',
     ]);
     res.end(body);
-  };
+  }
 }
 
 const notSignedIn = () => ({ text: MESSAGES.notSignedIn, isError: false });

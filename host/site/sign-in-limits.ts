@@ -44,16 +44,16 @@ export type SignInStart =
  * has to wait; with a right captcha (`captchaPassed`) the account's wait is passed over, the address's
  * never is.
  */
-export function startSignIn(
+export async function startSignIn(
   store: SiteStore,
   name: string,
   address: string,
   now: number,
   captchaPassed: boolean,
-): SignInStart {
+): Promise<SignInStart> {
   let refusal: SignInStart | undefined;
   let captchaNext = false;
-  const attempt = store.reserveAttempt(
+  const attempt = await store.reserveAttempt(
     [accountKey(name), addressKey(address)],
     now,
     now - FAILURE_WINDOW_MS,
@@ -79,7 +79,11 @@ export function startSignIn(
  * The password was right: the attempt was no failure, and the account's failures are forgotten. The
  * address keeps its others.
  */
-export function signInSucceeded(store: SiteStore, name: string, attempt: AttemptRecords): void {
-  store.releaseAttempt(attempt);
-  store.clearFailures(accountKey(name));
+export async function signInSucceeded(
+  store: SiteStore,
+  name: string,
+  attempt: AttemptRecords,
+): Promise<void> {
+  await store.releaseAttempt(attempt);
+  await store.clearFailures(accountKey(name));
 }

@@ -17,10 +17,10 @@ import { createNotFoundPage } from './not-found-page.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { isHttps } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
-import { SITE_GET_PATHS } from './site-paths.ts';
-import { openStore, type SiteStore, StoreError } from './store.ts';
+import { settingsPaths } from './site-paths.ts';
+import { openSiteStore, type SiteStore, StoreError } from './store.ts';
 import { TRUST_NOBODY, type TrustedProxies } from './trusted-proxies.ts';
-import { addVisitCounterRoutes, COUNT_ENDPOINT, MAX_PATHS } from './visit-counter.ts';
+import { addVisitCounterRoutes, MAX_PATHS } from './visit-counter.ts';
 
 /** Largest request body the endpoints read: a comment of 1000 characters, percent-encoded, is 12 KB. */
 const MAX_BODY = 64 * 1024;
@@ -29,6 +29,8 @@ const ASSISTANT_SDK = readFileSync(join(import.meta.dirname, 'assistant-sdk.js')
 export interface SiteOptions {
   /** Folder of the store's file. */
   dataDir: string;
+  /** A PostgreSQL database (LUM_DATABASE_URL) to keep the records in instead, shared with other hosts. */
+  databaseUrl?: string | undefined;
   /** The deliverable tree (`build/`): which articles exist. */
   root: string;
   /** Deployment settings: the stand-ins serve the addresses in them that are paths of this site. */
@@ -59,20 +61,16 @@ export interface SiteEndpoints {
   addRoutes(app: Hono<{ Bindings: HttpBindings }>): void;
 }
 
-/** An address in the settings that this host serves: a path of this site. */
-const isSitePath = (address: string | undefined): address is string =>
-  !!address && address.startsWith('/') && !address.startsWith('//');
-
 /** Opens the store and prepares the endpoints; a store that cannot be used throws its StoreError. */
-export function openSite(options: SiteOptions): SiteEndpoints {
-  const store = openStore(options.dataDir);
+export async function openSite(options: SiteOptions): Promise<SiteEndpoints> {
+  const store = await openSiteStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   let formSecret: Buffer;
   let captchaSecret: Buffer;
   try {
-    formSecret = store.secret('form-token');
-    captchaSecret = store.secret('captcha-ticket');
+    formSecret = await store.secret('form-token');
+    captchaSecret = await store.secret('captcha-ticket');
   } catch (error) {
-    store.close();
+    await store.close();
     throw new StoreError(store.file, `cannot keep the host's secret: ${(error as Error).message}`, {
       cause: error,
     });
@@ -91,16 +89,8 @@ export function openSite(options: SiteOptions): SiteEndpoints {
   // Made now rather than at the first sign-in with an unknown name, whose answer would take twice as long.
   void decoyHash();
   const hasArticle = options.hasArticle ?? createArticleLookup(options.root);
-  const counter = options.config?.visitCounter;
-  const servesCounter = !!counter && isSitePath(counter.service);
-  const servesCounterScript = !!counter && servesCounter && isSitePath(counter.script);
-  const sdk = options.config?.assistant?.sdk;
-  const servesSdk = isSitePath(sdk);
-
-  const getPaths = [...SITE_GET_PATHS];
-  if (servesCounter) getPaths.push(`${counter.service}${COUNT_ENDPOINT}`);
-  if (servesCounterScript) getPaths.push(counter.script);
-  if (servesSdk) getPaths.push(sdk);
+  const { counter, sdk, getPaths } = settingsPaths(options.config);
+  const siteOrigins = options.config?.visitCounter?.siteOrigins ?? [];
 
   return {
     store,
@@ -131,15 +121,15 @@ export function openSite(options: SiteOptions): SiteEndpoints {
       addCommentRoutes(app, deps, hasArticle);
       addCommentsPage(app, deps, createArticleInfo(options.root), createNotFoundPage(options.root));
       app.get(CAPTCHA_PATH, captchaImage(deps));
-      if (servesCounter) {
+      if (counter) {
         addVisitCounterRoutes(app, deps, {
           service: counter.service,
-          siteOrigins: counter.siteOrigins,
-          script: servesCounterScript ? counter.script : undefined,
+          siteOrigins,
+          script: counter.script,
           maxPaths: options.counterPaths ?? MAX_PATHS,
         });
       }
-      if (servesSdk) {
+      if (sdk) {
         app.get(sdk, (c) => {
           c.header('Cache-Control', 'no-cache');
           c.header('Content-Type', 'text/javascript; charset=utf-8');

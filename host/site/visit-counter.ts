@@ -10,7 +10,10 @@ import type { SiteContext } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 
 /** The count endpoint under the service's base address. */
-export const COUNT_ENDPOINT = 'api/v2/log';
+export { COUNT_ENDPOINT } from './site-paths.ts';
+
+import { COUNT_ENDPOINT } from './site-paths.ts';
+
 const MAX_URL = 2048;
 /**
  * Longest path counted. The site's page paths are at most 31 characters (a phone copy's article
@@ -80,14 +83,14 @@ export function addVisitCounterRoutes(app: App, deps: SiteDeps, routes: CounterR
   const endpoint = `${routes.service}${COUNT_ENDPOINT}`;
   // The settings write each origin with a final slash; an address's origin has none.
   const siteOrigins = new Set(routes.siteOrigins.map((origin) => origin.replace(/\/$/, '')));
-  app.get(endpoint, (c) => {
+  app.get(endpoint, async (c) => {
     const page = countedPage(c.req.query('url'));
-    return answer(c, page && deps.store.views(page.origin, page.path));
+    return answer(c, page && (await deps.store.views(page.origin, page.path)));
   });
-  app.post(endpoint, (c) => {
+  app.post(endpoint, async (c) => {
     const page = countedPage(c.req.query('url'));
     if (!page || !isCountedOrigin(page.origin, siteOrigins, c.env.incoming)) return answer(c, null);
-    return answer(c, deps.store.countView(page.origin, page.path, routes.maxPaths));
+    return answer(c, await deps.store.countView(page.origin, page.path, routes.maxPaths));
   });
   const scriptPath = routes.script;
   if (scriptPath === undefined) return;

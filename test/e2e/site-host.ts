@@ -1,14 +1,18 @@
 // A dev host of the test file's own over the browser tests' build: a fresh database, captcha codes the
 // test knows, and a restart on the same address. With it, what a reader does on the member pages and the
 // comment form, through the pages themselves.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { startHost } from '../../host/server.ts';
 import { openStore, type SiteStore } from '../../host/site/store.ts';
+import { parseTrustedProxies } from '../../host/site/trusted-proxies.ts';
+import { NGINX_SITE_FILE, nginxMainConf } from '../../tools/site/nginx-config.ts';
 
 /** The characters the host's own codes use, so that the fields' rules see codes of the real shape. */
 const CODE_CHARACTERS = 'ACEFHKNPRTXY34679';
@@ -28,7 +32,64 @@ export interface OwnHost {
   /** Stops the host and starts it again on the same database and port. */
   restart(): Promise<void>;
   /** Looks into the host's database while it runs, on a connection of its own. */
-  read<T>(look: (store: SiteStore) => T): T;
+  read<T>(look: (store: SiteStore) => T | Promise<T>): Promise<T>;
+}
+
+interface Front {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** nginx with the build's site configuration before the host at `upstream`, in a temp folder of its own. */
+async function startNginxFront(root: string, upstream: string): Promise<Front> {
+  const prefix = mkdtempSync(join(tmpdir(), 'e2e-nginx-'));
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const conf = join(prefix, 'nginx.conf');
+  writeFileSync(
+    conf,
+    nginxMainConf({
+      siteConf: join(root, NGINX_SITE_FILE),
+      listen: `127.0.0.1:${port}`,
+      upstreams: [upstream],
+      prefix,
+      foreground: true,
+      workers: 1,
+      // The test trees are the test user's own (mkdtemp's 0700); this nginx is the test's, not a service.
+      user: process.getuid?.() === 0 ? 'root' : undefined,
+    }),
+  );
+  const nginx = spawn('/usr/sbin/nginx', ['-p', prefix, '-c', conf, '-e', join(prefix, 'error.log')], {
+    stdio: 'ignore',
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  // Up once it answers (a set-up hook cannot use expect.poll); one that exits first has failed.
+  for (let tries = 0; ; tries++) {
+    if (nginx.exitCode !== null)
+      throw new Error(`nginx exited with ${nginx.exitCode}; see ${prefix}/error.log`);
+    const status = await fetch(`${origin}/`).then(
+      (answer) => answer.status,
+      () => 0,
+    );
+    if (status === 200) break;
+    if (tries > 200) throw new Error(`nginx did not answer on ${origin}`);
+    await new Promise((next) => setTimeout(next, 50));
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        nginx.once('exit', () => {
+          rmSync(prefix, { recursive: true, force: true });
+          resolve();
+        });
+        nginx.kill('SIGTERM');
+      }),
+  };
 }
 
 function close(server: Server): Promise<void> {
@@ -38,8 +99,11 @@ function close(server: Server): Promise<void> {
   });
 }
 
-/** Starts the file's own host before its tests and stops it, removing its database, after them. */
-export function useOwnHost(): () => OwnHost {
+/**
+ * Starts the file's own host before its tests and stops it, removing its database, after them. With
+ * `nginx`, the host stands behind nginx with the build's configuration, and `origin` is nginx's.
+ */
+export function useOwnHost(options: { nginx?: boolean } = {}): () => OwnHost {
   const root = inject('buildDir');
   let dataDir = '';
   let server: Server | undefined;
@@ -53,10 +117,18 @@ export function useOwnHost(): () => OwnHost {
     last = `${CODE_CHARACTERS[made % n]}${CODE_CHARACTERS[Math.floor(made / n) % n]}${CODE_CHARACTERS[Math.floor(made / n / n) % n]}7`;
     return last;
   };
+  let front: Front | undefined;
+  let hostOrigin = '';
   const start = async (port: number) => {
-    const started = await startHost({ root, port, dataDir, site: { captchaText } });
+    const started = await startHost({
+      root,
+      port,
+      dataDir,
+      site: { captchaText, trustProxy: options.nginx ? parseTrustedProxies('127.0.0.1') : undefined },
+    });
     server = started.server;
-    origin = started.origin;
+    hostOrigin = started.origin;
+    origin = front?.origin ?? started.origin;
   };
   const host: OwnHost = {
     get origin() {
@@ -66,24 +138,29 @@ export function useOwnHost(): () => OwnHost {
     lastCode: () => last,
     captchasMade: () => made,
     async restart() {
-      const port = Number(new URL(origin).port);
+      const port = Number(new URL(hostOrigin).port);
       if (server) await close(server);
       await start(port);
     },
-    read(look) {
+    async read(look) {
       const store = openStore(dataDir);
       try {
-        return look(store);
+        return await look(store);
       } finally {
-        store.close();
+        await store.close();
       }
     },
   };
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'e2e-members-'));
     await start(0);
+    if (options.nginx) {
+      front = await startNginxFront(root, new URL(hostOrigin).host);
+      origin = front.origin;
+    }
   });
   afterAll(async () => {
+    await front?.stop();
     if (server) await close(server);
     rmSync(dataDir, { recursive: true, force: true });
   });

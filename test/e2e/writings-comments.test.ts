@@ -106,7 +106,7 @@ describe('posting a comment', () => {
 
     await postComment(page, '同一个验证码再用一次。', code);
     await expect.poll(() => dialogs).toEqual([ACCEPTED, CAPTCHA_WRONG]);
-    expect(host().read((store) => store.commentsOf(403).map((c) => c.content))).toEqual([
+    expect(await host().read(async (store) => (await store.commentsOf(403)).map((c) => c.content))).toEqual([
       '愿我们都在光中同行。',
     ]);
     await page.reload();
@@ -131,7 +131,7 @@ describe('posting a comment', () => {
     await page.locator('#plcode').fill(host().lastCode());
     await page.locator('#postComment').tap();
     await expect.poll(() => dialogs).toEqual([message]);
-    expect(host().read((store) => store.commentCount(404))).toBe(0);
+    expect(await host().read((store) => store.commentCount(404))).toBe(0);
   });
 
   test('a comment of 1000 characters is taken, and markup in a comment is kept as text', async () => {
@@ -148,7 +148,10 @@ describe('posting a comment', () => {
     await postComment(page, markup, host().lastCode());
     await expect.poll(() => dialogs).toEqual([ACCEPTED, ACCEPTED]);
     await expect.poll(() => countLink(page)).toBe('查看评论[2]');
-    expect(host().read((store) => store.commentsOf(406).map((c) => c.content))).toEqual([long, markup]);
+    expect(await host().read(async (store) => (await store.commentsOf(406)).map((c) => c.content))).toEqual([
+      long,
+      markup,
+    ]);
     expect(await page.locator('img[src="x"]').count()).toBe(0);
   });
 });

@@ -31,7 +31,7 @@ describe('a member', () => {
       contact: '139 0000 0000',
     });
     expect(await page.locator('#loginStatus').textContent()).toBe('已登录：晨光读者　退出');
-    expect(host().read((store) => store.memberByName('晨光读者'))).toMatchObject({
+    expect(await host().read((store) => store.memberByName('晨光读者'))).toMatchObject({
       city: '厦门',
       contact: '139 0000 0000',
     });
@@ -144,7 +144,7 @@ describe('a member', () => {
     expect(await page.getByRole('status').textContent()).toBe(`你已登录为「${name}」。`);
     expect(await page.locator('svg').count()).toBe(0);
     expect(await loginCheck(page)).toBe(name);
-    expect(host().read((store) => store.memberByName(name)?.name)).toBe(name);
+    expect(await host().read(async (store) => (await store.memberByName(name))?.name)).toBe(name);
     expect(dialogs).toEqual([]);
   });
 
@@ -164,8 +164,8 @@ describe('a member', () => {
     expect(await loginCheck(page)).toBe('常驻读者');
     expect(await session()).toBe(before);
     expect(dialogs).toEqual(['评论成功']);
-    const member = host().read((store) => store.memberByName('常驻读者'));
-    expect(host().read((store) => store.commentsOf(405))).toMatchObject([
+    const member = await host().read((store) => store.memberByName('常驻读者'));
+    expect(await host().read((store) => store.commentsOf(405))).toMatchObject([
       { memberId: member?.id, content: '重启之前写下的评论。' },
     ]);
   });

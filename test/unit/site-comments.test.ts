@@ -42,12 +42,12 @@ async function comment(browser: Browser, content: string, articleId = '401'): Pr
   return postComment(browser, { articleId, content, code: host.lastCaptcha() });
 }
 
-function storedComments(articleId: number) {
+async function storedComments(articleId: number) {
   const store = openStore(host.dataDir);
   try {
-    return store.commentsOf(articleId);
+    return await store.commentsOf(articleId);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -171,11 +171,11 @@ describe('posting a comment', () => {
     ],
   ];
   test.each(cases)('%s', async (_what, run, errno, added) => {
-    const before = storedComments(401).length;
+    const before = (await storedComments(401)).length;
     const answer = await run(host.browser());
     expect([answer.status, answer.errno]).toEqual([200, errno]);
     expect(answer.msg).toMatch(errno === 0 ? /^评论成功$/ : /[\u4e00-\u9fff]/);
-    expect(storedComments(401).length - before).toBe(added);
+    expect((await storedComments(401)).length - before).toBe(added);
   });
 
   test.each([
@@ -205,7 +205,7 @@ describe('posting a comment', () => {
     const content = '<img src=x onerror=alert(1)> &amp; "引号" ';
     const answer = await comment(host.browser(), content, '12');
     expect(answer).toEqual({ status: 200, errno: 0, msg: '评论成功' });
-    expect(storedComments(12).map((row) => row.content)).toContain(content);
+    expect((await storedComments(12)).map((row) => row.content)).toContain(content);
   });
 
   test("a member's comment is kept with the member, a guest's without", async () => {
@@ -214,7 +214,7 @@ describe('posting a comment', () => {
     expect(await member.loginCheck()).toBe('评论会员');
     await comment(member, '会员的话', '12');
     await comment(host.browser(), '访客的话', '12');
-    const rows = storedComments(12);
+    const rows = await storedComments(12);
     const memberOf = (text: string) => rows.find((row) => row.content === text)?.memberId;
     expect(memberOf('会员的话')).toEqual(expect.any(Number));
     expect(memberOf('访客的话')).toBeNull();
@@ -240,7 +240,7 @@ describe('comment count and the comments page', () => {
       const answer = await host.browser().get(`/inc/commentCount.asp?id=${id}`);
       return [answer.status, JSON.parse(answer.text)];
     };
-    const before = storedComments(401).length;
+    const before = (await storedComments(401)).length;
     await comment(host.browser(), '计数一');
     await comment(host.browser(), '计数二');
     await comment(host.browser(), '评'.repeat(1001));

@@ -58,21 +58,22 @@ async function registrationForm(reader: Browser, name: string): Promise<Record<s
   };
 }
 
-function members(names: string[]): number {
+async function members(names: string[]): Promise<number> {
   const store = openStore(host.dataDir);
   try {
-    return names.filter((name) => store.memberByName(name)).length;
+    const found = await Promise.all(names.map((name) => store.memberByName(name)));
+    return found.filter(Boolean).length;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function commentCount(articleId: number): number {
+async function commentCount(articleId: number): Promise<number> {
   const store = openStore(host.dataDir);
   try {
-    return store.commentCount(articleId);
+    return await store.commentCount(articleId);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -93,7 +94,7 @@ describe('registrations sent at once', () => {
         25 - REGISTRATION_ALLOWANCE.burst,
       ]);
       expect(hashing.started).toBe(REGISTRATION_ALLOWANCE.burst);
-      expect(members(names)).toBe(REGISTRATION_ALLOWANCE.burst);
+      expect(await members(names)).toBe(REGISTRATION_ALLOWANCE.burst);
       for (const answer of refused) {
         expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
         expect(answer.text).toMatch(/注册过于频繁，请 \d+ (秒|分钟)后再试。/);
@@ -129,7 +130,7 @@ describe('registrations sent at once', () => {
       const registered = answers.filter((answer) => answer.status === 200).length;
       const busy = answers.filter((answer) => answer.status === 503);
       expect(registered + busy.length).toBe(count);
-      expect(members(names)).toBe(registered);
+      expect(await members(names)).toBe(registered);
       expect(hashing.started).toBe(registered);
       for (const answer of busy) {
         expect(answer.headers['retry-after']).toMatch(/^\d+$/);
@@ -177,7 +178,7 @@ describe('comments sent at once', () => {
         await reader.get(CAPTCHA);
         codes.push(host.lastCaptcha());
       }
-      const before = commentCount(401);
+      const before = await commentCount(401);
       const answers = await Promise.all(
         readers.map((reader, i) =>
           reader.post('/inc/ajaxComment.asp?act=post', {
@@ -192,7 +193,7 @@ describe('comments sent at once', () => {
       expect(errnos.filter((errno) => errno === COMMENT_ERRNO.tooMany)).toHaveLength(
         25 - COMMENT_ALLOWANCE.burst,
       );
-      expect(commentCount(401) - before).toBe(COMMENT_ALLOWANCE.burst);
+      expect((await commentCount(401)) - before).toBe(COMMENT_ALLOWANCE.burst);
       const refused = answers.find((answer) => answer.text.includes(`"errno":${COMMENT_ERRNO.tooMany}`));
       expect([refused?.status, JSON.parse(refused?.text ?? '{}').msg]).toEqual([
         200,

@@ -214,7 +214,7 @@ export class Browser {
 
 /** Fills and posts the registration form with a fresh captcha. */
 export async function register(
-  host: SiteHost,
+  host: Pick<SiteHost, 'lastCaptcha'>,
   browser: Browser,
   member: { name: string; password: string; city?: string; contact?: string },
   extra: Record<string, string> = {},

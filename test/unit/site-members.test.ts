@@ -331,7 +331,7 @@ describe('forms from elsewhere', () => {
   ])('POST %s with %s is refused and changes nothing', async (path, _what, fields) => {
     const store = openStore(host.dataDir);
     try {
-      if (!store.memberByName('守门读者'))
+      if (!(await store.memberByName('守门读者')))
         await register(host, host.browser(), { name: '守门读者', password: PASSWORD });
       const member = host.browser();
       await signIn(member, '守门读者', PASSWORD);
@@ -341,7 +341,7 @@ describe('forms from elsewhere', () => {
       // The refusal comes with a fresh form that does go through.
       expect(answer.text).toMatch(/name="formToken" value="[^"]+"/);
       expect(await member.loginCheck()).toBe('守门读者');
-      expect(store.memberByName('无令读者')).toBeUndefined();
+      expect(await store.memberByName('无令读者')).toBeUndefined();
     } finally {
       store.close();
     }

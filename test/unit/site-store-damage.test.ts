@@ -31,7 +31,7 @@ beforeAll(async () => {
   // Records written through the store as the host writes them, without hashing a password for each.
   const store = openStore(host.dataDir);
   for (let i = 0; i < 12; i++) {
-    const id = store.addMember(
+    const id = (await store.addMember(
       {
         name: `读者${i}`,
         city: '上海',
@@ -39,12 +39,12 @@ beforeAll(async () => {
         passwordHash: `scrypt$${'h'.repeat(120)}`,
       },
       NOW,
-    )!;
-    store.addSession(`${i}`.padStart(64, 'a'), id, NOW, NOW + 60_000);
-    store.addComment(401, id, `第 ${i} 条评论：${'字'.repeat(300)}`, NOW);
-    store.countView('https://a.example', `/page-${i}.html`, 100);
+    ))!;
+    await store.addSession(`${i}`.padStart(64, 'a'), id, NOW, NOW + 60_000);
+    await store.addComment(401, id, `第 ${i} 条评论：${'字'.repeat(300)}`, NOW);
+    await store.countView('https://a.example', `/page-${i}.html`, 100);
   }
-  store.close();
+  await store.close();
   sound = join(host.dataDir, STORE_FILE);
 });
 

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
-import { MIGRATIONS, openStore, SCHEMA_VERSION, STORE_FILE, StoreError } from '../../host/site/store.ts';
+import {
+  MIGRATIONS,
+  openStore,
+  PG_MIGRATIONS,
+  SCHEMA_VERSION,
+  type SiteStore,
+  STORE_FILE,
+  StoreError,
+} from '../../host/site/store.ts';
 import { makeTree, register, SITE_CONFIG, type SiteHost, signIn, startSiteHost } from './site-harness.ts';
 
 let dir: string;
@@ -54,38 +62,63 @@ const member = {
   passwordHash: 'scrypt$1$1$1$a$b',
 };
 
+/**
+ * Writes a record of every table a database at `version` has, opens it with this host's schema, and
+ * checks that the records are there and every table of the newest version works.
+ */
+async function upgradeCase(
+  openOld: () => SiteStore | Promise<SiteStore>,
+  openNew: () => SiteStore | Promise<SiteStore>,
+  version: number,
+): Promise<void> {
+  const old = await openOld();
+  expect(await old.version()).toBe(version);
+  if (version >= 1) {
+    await old.addMember(member, NOW);
+    await old.addSession('a'.repeat(64), (await old.memberByName(member.name))!.id, NOW, NOW + 1000);
+  }
+  if (version >= 2) await old.addComment(401, null, '旧评论', NOW);
+  await old.close();
+
+  const store = await openNew();
+  expect(await store.version()).toBe(SCHEMA_VERSION);
+  if (version >= 1) {
+    expect(await store.memberByName(member.name)).toMatchObject(member);
+    expect((await store.sessionMember('a'.repeat(64), NOW))?.name).toBe(member.name);
+  }
+  expect(await store.commentCount(401)).toBe(version >= 2 ? 1 : 0);
+  expect(await store.addMember({ ...member, name: '新版读者' }, NOW)).toEqual(expect.any(Number));
+  await store.addComment(401, null, '新评论', NOW);
+  expect(await store.countView('https://a.example', '/', 10)).toEqual({ site: 1, page: 1 });
+  let seen: unknown;
+  await store.changeAllowances(['comment:1.2.3.4'], NOW, 0, (rows) => {
+    seen = rows;
+    return [{ credit: 5, at: NOW }];
+  });
+  expect(seen).toEqual([undefined]);
+  await store.close();
+}
+
 describe('schema versions', () => {
-  test('the migrations are numbered by their place, and a new file gets all of them', () => {
+  test('the migrations are numbered by their place, and a new file gets all of them', async () => {
     const store = openStore(dataFolder());
-    expect([store.version(), SCHEMA_VERSION]).toEqual([MIGRATIONS.length, MIGRATIONS.length]);
-    store.close();
+    expect([await store.version(), SCHEMA_VERSION]).toEqual([MIGRATIONS.length, MIGRATIONS.length]);
+    await store.close();
+  });
+
+  test('each step has its PostgreSQL form, entry for entry', () => {
+    expect(PG_MIGRATIONS.length).toBe(MIGRATIONS.length);
   });
 
   test.each(Array.from({ length: SCHEMA_VERSION }, (_, version) => version))(
     'a file at version %i is brought up to date with its records',
-    (version) => {
+    async (version) => {
       const folder = dataFolder();
-      const old = openStore(folder, { upTo: version });
-      expect(old.version()).toBe(version);
-      if (version >= 1) {
-        old.addMember(member, NOW);
-        old.addSession('a'.repeat(64), old.memberByName(member.name)!.id, NOW, NOW + 1000);
-      }
-      if (version >= 2) old.addComment(401, null, '旧评论', NOW);
-      old.close();
-
-      const store = openStore(folder);
-      expect(store.version()).toBe(SCHEMA_VERSION);
-      if (version >= 1) {
-        expect(store.memberByName(member.name)).toMatchObject(member);
-        expect(store.sessionMember('a'.repeat(64), NOW)?.name).toBe(member.name);
-      }
-      expect(store.commentCount(401)).toBe(version >= 2 ? 1 : 0);
-      // Every table of the newest version works.
-      expect(store.addMember({ ...member, name: '新版读者' }, NOW)).toEqual(expect.any(Number));
-      store.addComment(401, null, '新评论', NOW);
-      expect(store.countView('https://a.example', '/', 10)).toEqual({ site: 1, page: 1 });
-      store.close();
+      await upgradeCase(
+        () => openStore(folder, { upTo: version }),
+        () => openStore(folder),
+        version,
+      );
     },
   );
 
@@ -127,8 +160,8 @@ describe('a database the host cannot write', () => {
   test('a file another process holds the write lock on is refused, and its writes survive', async () => {
     const folder = dataFolder();
     const first = openStore(folder);
-    first.addMember(member, NOW);
-    first.close();
+    await first.addMember(member, NOW);
+    await first.close();
 
     const other = new Database(join(folder, STORE_FILE));
     other.exec('BEGIN IMMEDIATE');
@@ -143,19 +176,19 @@ describe('a database the host cannot write', () => {
 
     other.exec('COMMIT');
     const store = openStore(folder);
-    expect([store.memberByName(member.name)?.city, store.memberByName('锁中读者')?.city]).toEqual([
-      '广州',
-      '北京',
-    ]);
-    store.close();
+    expect([
+      (await store.memberByName(member.name))?.city,
+      (await store.memberByName('锁中读者'))?.city,
+    ]).toEqual(['广州', '北京']);
+    await store.close();
   });
 
   test('a read-only file is refused with what to do, and keeps its records', async (context) => {
     const folder = dataFolder();
     const file = join(folder, STORE_FILE);
     const first = openStore(folder);
-    first.addMember(member, NOW);
-    first.close();
+    await first.addMember(member, NOW);
+    await first.close();
     const bytes = readFileSync(file);
     // Permission bits do not stop root; the immutable flag does.
     if (process.getuid?.() === 0) {
@@ -237,8 +270,8 @@ describe('npm run serve', () => {
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
     const store = openStore(folder);
-    expect(store.version()).toBe(SCHEMA_VERSION);
-    store.close();
+    expect(await store.version()).toBe(SCHEMA_VERSION);
+    await store.close();
   });
 
   test('refuses a database it cannot use with the reason, and exits 1', async () => {

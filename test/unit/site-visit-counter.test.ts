@@ -218,7 +218,7 @@ describe('which views are counted', () => {
 });
 
 describe('a file of the version before', () => {
-  test("keeps every origin's total and each page's count, and its paths count towards the bound", () => {
+  test("keeps every origin's total and each page's count, and its paths count towards the bound", async () => {
     const folder = join(host.dir, 'version-3');
     mkdirSync(folder);
     openStore(folder, { upTo: 3 }).close();
@@ -231,14 +231,14 @@ describe('a file of the version before', () => {
     old.close();
 
     const store = openStore(folder);
-    expect([store.views(SITE, '/'), store.views('https://www.a.example', '/')]).toEqual([
+    expect([await store.views(SITE, '/'), await store.views('https://www.a.example', '/')]).toEqual([
       { site: 43, page: 40 },
       { site: 7, page: 7 },
     ]);
     // Three paths of a bound of three: a known page counts on, a new one only in the total.
-    expect(store.countView(SITE, '/kelande/aritcle401.html', 3)).toEqual({ site: 44, page: 3 });
-    expect(store.countView(SITE, '/new.html', 3)).toEqual({ site: 45, page: 0 });
-    expect(store.countView(SITE, '/new.html', 4)).toEqual({ site: 46, page: 1 });
+    expect(await store.countView(SITE, '/kelande/aritcle401.html', 3)).toEqual({ site: 44, page: 3 });
+    expect(await store.countView(SITE, '/new.html', 3)).toEqual({ site: 45, page: 0 });
+    expect(await store.countView(SITE, '/new.html', 4)).toEqual({ site: 46, page: 1 });
     store.close();
   });
 });

@@ -1,7 +1,8 @@
 // Content types of the files the tree holds, shared by the host and the build's precompression step.
 import { extname } from 'node:path';
 
-const CONTENT_TYPES: Record<string, string> = {
+/** Content type by extension, with its charset for text: the host and the nginx configuration both use it. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
