@@ -3,10 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { resolve } from 'node:path';
 import { getRequestListener, type HttpBindings, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
+import { SITE_POST_PATHS } from '../tools/site/endpoint-paths.ts';
 import { loadSiteConfig } from '../tools/site/site-config.ts';
 import { errorAnswer, sendError } from './answers.ts';
 import type { SiteEndpoints, SiteOptions } from './site/site-app.ts';
-import { SITE_POST_PATHS } from './site/site-paths.ts';
 import { createFileServer, type FileServer, type FileServerOptions } from './static-files.ts';
 
 /** The deployment settings the host reads the stand-in services' addresses from. */

@@ -23,18 +23,18 @@ import { join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { contentType, isCompressible } from '../tools/site/content-types.ts';
 import { COPY_SUFFIX, type CopyEncoding, type EtagEntry } from '../tools/site/precompress.ts';
-import { type ErrorStatus, sendError, sendRedirect } from './answers.ts';
-import { ByteLru } from './byte-lru.ts';
-import { createCategoryFolders } from './category-folders.ts';
-import { createEtagIndex } from './etag-index.ts';
-import { MAX_TARGET, type ResolvedPath, resolveRequestPath } from './request-path.ts';
 import {
   CACHE_RULES,
   cacheControlFor,
   categoryPathFor,
   NOT_FOUND_PAGE_PATH,
   REVALIDATE,
-} from './serving-rules.ts';
+} from '../tools/site/serving-rules.ts';
+import { type ErrorStatus, sendError, sendRedirect } from './answers.ts';
+import { ByteLru } from './byte-lru.ts';
+import { createCategoryFolders } from './category-folders.ts';
+import { createEtagIndex } from './etag-index.ts';
+import { MAX_TARGET, type ResolvedPath, resolveRequestPath } from './request-path.ts';
 
 /**
  * Bytes of bodies the cache holds at most. The whole built tree's pages, scripts and compressed packs

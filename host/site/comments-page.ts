@@ -4,7 +4,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { escapeHtml } from '../../src/lib/escape-html.ts';
-import { COMMENTS_PAGE_PATH } from '../serving-rules.ts';
+import { COMMENTS_PAGE_PATH } from '../../tools/site/serving-rules.ts';
 import type { ArticleInfo } from './articles.ts';
 import { memberPage } from './member-pages.ts';
 import { currentMember } from './members.ts';

@@ -2,31 +2,22 @@
 // header with its menu, footer, style sheet and wording fix) as the writings pages have it. Every text
 // that came from a reader or a request is escaped.
 import { escapeHtml } from '../../src/lib/escape-html.ts';
-import { LOGIN_PATH, READER_HOME_PATH, WORKS_HUB_PATH } from '../../tools/writings/site-paths.ts';
+import {
+  CAPTCHA_PATH,
+  LOGIN_PATH,
+  READER_HOME_PATH,
+  WORKS_HUB_PATH,
+} from '../../tools/writings/site-paths.ts';
 import { AREA_NAME, SITE_NAME } from '../../tools/writings/templates/layout.ts';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from './captcha.ts';
 import { FORM_TOKEN_FIELD } from './visitor.ts';
 
-export { MEMBER_PAGE_PATHS } from './site-paths.ts';
-/** A year: the member pages under https say that the site is to be asked over https only. */
-export const STRICT_TRANSPORT = 'max-age=31536000';
-
-/**
- * A member page's Content-Security-Policy: the directives it was sent with, if any, and never inside
- * another site's frame, where a form could be laid under a decoy and the reader's clicks taken.
- */
-export function unframedPolicy(policy: string | null): string {
-  const kept = (policy ?? '')
-    .split(';')
-    .map((directive) => directive.trim())
-    .filter((directive) => directive !== '' && !/^frame-ancestors(?:\s|$)/i.test(directive));
-  return [...kept, "frame-ancestors 'none'"].join('; ');
-}
-
+export { MEMBER_PAGE_PATHS } from '../../tools/site/endpoint-paths.ts';
+export { STRICT_TRANSPORT, unframedPolicy } from '../../tools/site/member-headers.ts';
+export { CAPTCHA_PATH };
 /** The captcha's field and image names the site's captcha aid looks for on member pages. */
 export const CAPTCHA_FIELD = 'VerifyCode';
 const CAPTCHA_IMAGE_ID = 'ImgCheckCode';
-export const CAPTCHA_PATH = '/inc/VerifyCode.asp';
 
 export interface PageFrame {
   title: string;

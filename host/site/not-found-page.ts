@@ -2,7 +2,7 @@
 // site's app; the host's own plain page stands in where the tree has none.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { NOT_FOUND_PAGE_PATH } from '../serving-rules.ts';
+import { NOT_FOUND_PAGE_PATH } from '../../tools/site/serving-rules.ts';
 
 /** Stands in for the tree's page, with the same text and links. */
 export const NOT_FOUND_PAGE = `<!doctype html>

@@ -10,9 +10,9 @@ import type { SiteContext } from './request-facts.ts';
 import type { SiteDeps } from './site-deps.ts';
 
 /** The count endpoint under the service's base address. */
-export { COUNT_ENDPOINT } from './site-paths.ts';
+export { COUNT_ENDPOINT } from '../../tools/site/endpoint-paths.ts';
 
-import { COUNT_ENDPOINT } from './site-paths.ts';
+import { COUNT_ENDPOINT } from '../../tools/site/endpoint-paths.ts';
 
 const MAX_URL = 2048;
 /**

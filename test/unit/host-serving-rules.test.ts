@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
-import { IMMUTABLE, REVALIDATE } from '../../host/serving-rules.ts';
 import { precompressTree } from '../../tools/site/precompress.ts';
+import { IMMUTABLE, REVALIDATE } from '../../tools/site/serving-rules.ts';
 
 let dir: string;
 let root: string;

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cacheControlOf, IMMUTABLE, REVALIDATE, writeNginxConfig } from '../../tools/site/nginx-config.ts';
+import { writeNginxConfig } from '../../tools/site/nginx-config.ts';
+import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../../tools/site/serving-rules.ts';
 import { loadSiteConfig } from '../../tools/site/site-config.ts';
 
 const NGINX = '/usr/sbin/nginx';
@@ -64,6 +65,8 @@ function makeTree(dir: string): string {
     'site-mirror/htdocs/corebeliefs/index.html': '<!doctype html><title>栏目</title>',
     'site-mirror/htdocs/corebeliefs/list_2.html': '<!doctype html><title>第二页</title>',
     'site-mirror/htdocs/lum-bible/reader.css': 'body{color:#333}'.repeat(40),
+    'site-mirror/htdocs/lum-bible/verse.html': '<!doctype html><title>经文</title>'.repeat(20),
+    'site-mirror/htdocs/js/vendor/opencc-full-1.4.2.js': 'var converter = 1;'.repeat(40),
     'site-mirror/htdocs/kelande/index.html': '<!doctype html><title>作品</title>',
     'lum-packs/live/gen-20261123-demo-v1.json': JSON.stringify({ 演示: '不是经文的示例文字'.repeat(30) }),
   };
@@ -90,13 +93,15 @@ describe('the cache rules', () => {
     ['/lum-bible/reader.css', 'v=', REVALIDATE],
     ['/lum-bible/reader.css', 'x=1&v=2', IMMUTABLE],
     ['/lum-packs/live/1john-20261123-five-1-reader-v4.json', '', IMMUTABLE],
-    ['/user/site40213/qvs/qvs-meta-sc-20261114-v1.js', '', IMMUTABLE],
+    ['/user/site40213/qvs/qvs-meta-sc-20261114-v1.js', 'v=sc-20261114-v1', IMMUTABLE],
+    ['/lum-bible/verse.html', 'book=john&c=3&v=16', REVALIDATE],
     ['/user/site40213/qvs/shards/1chr.json', '', REVALIDATE],
     ['/js/vendor/opencc-full-1.4.2.js', '', IMMUTABLE],
     ['/kelande/', '', REVALIDATE],
     ['/kelande/aritcle401.html', '', REVALIDATE],
   ])('%s?%s is %s', (path, query, expected) => {
-    expect(cacheControlOf(path, query)).toBe(expected);
+    const isPage = path.endsWith('/') || path.endsWith('.html');
+    expect(cacheControlFor(path, query ? `?${query}` : '', isPage)).toBe(expected);
   });
 });
 
@@ -158,6 +163,9 @@ describe.skipIf(!existsSync(NGINX))('npm run serve:prod', () => {
     ['/', 200, REVALIDATE, 'gzip', undefined],
     ['/lum-bible/reader.css?v=369', 200, IMMUTABLE, 'gzip', undefined],
     ['/lum-bible/reader.css', 200, REVALIDATE, 'gzip', undefined],
+    // A page's v= is the verse it shows, never a version.
+    ['/lum-bible/verse.html?book=john&c=3&v=16', 200, REVALIDATE, 'gzip', undefined],
+    ['/js/vendor/opencc-full-1.4.2.js', 200, IMMUTABLE, 'gzip', undefined],
     ['/lum-packs/live/gen-20261123-demo-v1.json', 200, IMMUTABLE, 'gzip', undefined],
     ['/kelande?x=1', 301, REVALIDATE, undefined, '/kelande/?x=1'],
     ['/CoreBeliefs', 301, REVALIDATE, undefined, '/CoreBeliefs/'],

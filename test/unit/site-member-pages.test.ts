@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type Server as TlsServer } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { STRICT_TRANSPORT, unframedPolicy } from '../../host/site/member-pages.ts';
+import { STRICT_TRANSPORT, unframedPolicy } from '../../tools/site/member-headers.ts';
 import { type SiteHost, startSiteHost } from './site-harness.ts';
 
 let host: SiteHost;

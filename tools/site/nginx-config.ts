@@ -4,10 +4,11 @@
 // for one machine (`build/nginx.conf`); `npm run start:prod` writes its own around the same site part.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { STRICT_TRANSPORT, unframedPolicy } from '../../host/site/member-pages.ts';
-import { MEMBER_PAGE_PATHS, SITE_POST_PATHS, settingsPaths } from '../../host/site/site-paths.ts';
 import { NOT_FOUND_PATH } from '../writings/site-paths.ts';
 import { CONTENT_TYPES } from './content-types.ts';
+import { MEMBER_PAGE_PATHS, SITE_POST_PATHS, settingsPaths } from './endpoint-paths.ts';
+import { STRICT_TRANSPORT, unframedPolicy } from './member-headers.ts';
+import { type AddressTest, CACHE_RULES, DEFAULT_CACHE_CONTROL } from './serving-rules.ts';
 import type { SiteConfig } from './site-config.ts';
 
 /** The upstream every proxied location names. */
@@ -15,35 +16,6 @@ export const UPSTREAM = 'lum_hosts';
 /** Where the site part lies in the tree, and the whole configuration beside it. */
 export const NGINX_SITE_FILE = 'nginx/site.conf';
 export const NGINX_MAIN_FILE = 'nginx.conf';
-
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
-
-/**
- * Cache-Control by address, first match wins; the Node host answers by the same rules. A `?v=` names
- * one version's bytes (a change raises it), and so does a name carrying its release date or its
- * library's version; everything else (pages, unversioned scripts, data) is asked again each time.
- */
-export const CACHE_RULES: readonly { what: string; query?: RegExp; path?: RegExp; cacheControl: string }[] = [
-  { what: 'versioned address (?v=…)', query: /(?:^|&)v=[^&]/, cacheControl: IMMUTABLE },
-  { what: 'released file, dated in its name', path: /-20\d{6}-[^/]*$/, cacheControl: IMMUTABLE },
-  {
-    what: 'vendor library, versioned in its name',
-    path: /^\/js\/vendor\/[^/]*-\d+\.\d+\.\d+\.js$/,
-    cacheControl: IMMUTABLE,
-  },
-  { what: 'pages and everything else', cacheControl: REVALIDATE },
-];
-
-/** The Cache-Control of a successful answer at this path and query (without its "?"). */
-export function cacheControlOf(path: string, query: string): string {
-  for (const rule of CACHE_RULES) {
-    if (rule.query && !rule.query.test(query)) continue;
-    if (rule.path && !rule.path.test(path)) continue;
-    return rule.cacheControl;
-  }
-  return REVALIDATE;
-}
 
 export interface SiteConfOptions {
   /** The built tree, absolute. */
@@ -99,30 +71,43 @@ function endpointLocations(config: SiteConfOptions['config']): string[] {
   );
 }
 
+/**
+ * A serving rule's address test as a regular expression of the cache map's key, "{1 when the address
+ * carries a v=}:{path}"; nginx tries a map's expressions in the order written, as the host the rows.
+ */
+function mapPattern(test: AddressTest): string {
+  switch (test.kind) {
+    case 'page':
+      return '~^[01]:.*(?:\\.html|/)$';
+    case 'pathPrefix':
+      return `~^[01]:${regexLiteral(test.prefix)}`;
+    case 'pathPattern':
+      return `~^[01]:${pcre(test.pattern).replace(/^\^/, '')}`;
+    case 'queryParam':
+      // The key knows one parameter, the version; a rule on another would need a map of its own.
+      if (test.name !== 'v') throw new Error(`no cache map key for the query parameter ${test.name}`);
+      return '~^1:';
+  }
+}
+
 /** The maps of the site part: they sit at the http level, so the site part comes in two pieces. */
 export function nginxHttpMaps(): string {
-  // The key is "{1 when versioned}:{path}": a rule on the query alone matches any path.
-  const cacheLines = CACHE_RULES.filter((rule) => rule.query || rule.path).map((rule) => {
-    const versioned = rule.query ? '1' : '[01]';
-    const source = rule.path ? pcre(rule.path) : '';
-    const path = source.startsWith('^') ? source.slice(1) : source && `.*${source}`;
-    return `  "~^${versioned}:${path}" ${quote(rule.cacheControl)};`;
-  });
+  const cacheLines = CACHE_RULES.map((rule) => `  "${mapPattern(rule.test)}" ${quote(rule.cacheControl)};`);
   return [
     '# 1 when the address carries a version (?v=…).',
     'map $arg_v $lum_versioned {',
     '  "" 0;',
     '  default 1;',
     '}',
-    '# Cache-Control of a successful answer, by the cache rules of tools/site/nginx-config.ts.',
+    '# Cache-Control of a successful answer, by the rows of tools/site/serving-rules.ts, first match first.',
     'map "$lum_versioned:$uri" $lum_cache_rule {',
     ...cacheLines,
-    `  default ${quote(REVALIDATE)};`,
+    `  default ${quote(DEFAULT_CACHE_CONTROL)};`,
     '}',
     '# Errors are never kept: an address that is missing now may be there after the next release.',
     'map $status $lum_cache {',
     '  ~^(200|206|304)$ $lum_cache_rule;',
-    `  default ${quote(REVALIDATE)};`,
+    `  default ${quote(DEFAULT_CACHE_CONTROL)};`,
     '}',
     'map $scheme $lum_hsts {',
     `  https ${quote(STRICT_TRANSPORT)};`,

@@ -20,9 +20,12 @@ export function articlePath(folder: string, article: number): string {
   return `/${folder}/aritcle${article}.html`;
 }
 
+/** The comments page of articles, `?id={article}`: the site's app answers it. */
+export const COMMENTS_PAGE_PATH = '/mobile/article_comments.asp';
+
 /** The comments page of an article. */
 export function commentsPath(article: number): string {
-  return `/mobile/article_comments.asp?id=${article}`;
+  return `${COMMENTS_PAGE_PATH}?id=${article}`;
 }
 
 export function categoryPath(slug: string): string {

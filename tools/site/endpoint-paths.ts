@@ -1,7 +1,8 @@
 // The site endpoints' fixed paths, apart from their handlers, so that the file-only host can answer them
 // 404 without loading the database.
-import type { SiteConfig } from '../../tools/site/site-config.ts';
-import { COMMENTS_PAGE_PATH } from '../serving-rules.ts';
+
+import { COMMENTS_PAGE_PATH } from './serving-rules.ts';
+import type { SiteConfig } from './site-config.ts';
 
 /** The member pages' addresses, with and without a final slash. */
 export const MEMBER_PAGE_PATHS: readonly string[] = [

@@ -13,6 +13,8 @@ export type AddressTest =
   /** A page: an HTML file, or a folder address (served as its index.html). */
   | { kind: 'page' }
   | { kind: 'pathPrefix'; prefix: string }
+  /** The whole path matches this pattern (anchored at both ends). */
+  | { kind: 'pathPattern'; pattern: RegExp }
   /** The query carries this parameter with a value. */
   | { kind: 'queryParam'; name: string };
 
@@ -33,6 +35,11 @@ export const CACHE_RULES: readonly CacheRule[] = [
     test: { kind: 'pathPrefix', prefix: '/lum-packs/live/' },
     cacheControl: IMMUTABLE,
     why: 'a released pack carries its release token in its name, and its bytes never change under it',
+  },
+  {
+    test: { kind: 'pathPattern', pattern: /^\/js\/vendor\/[^/]*-\d+\.\d+\.\d+\.js$/ },
+    cacheControl: IMMUTABLE,
+    why: "a library's copy carries the library's version in its name (the converter is loaded so)",
   },
   {
     test: { kind: 'queryParam', name: 'v' },
@@ -57,6 +64,8 @@ function matches(test: AddressTest, path: string, query: string, isPage: boolean
       return isPage;
     case 'pathPrefix':
       return path.startsWith(test.prefix);
+    case 'pathPattern':
+      return test.pattern.test(path);
     case 'queryParam':
       return hasParam(query, test.name);
   }
@@ -75,8 +84,10 @@ export function cacheControlFor(path: string, query: string, isPage: boolean): s
 /**
  * The site's styled not-found page in the tree (written by the writings build), answered with 404 for
  * every address the tree does not hold; the host's own plain page stands in where the tree has none.
+ * The comments page of an article, `?id={article}`, is answered by the site's app
+ * (host/site/comments-page.ts).
  */
-export const NOT_FOUND_PAGE_PATH = '/404.html';
+export { COMMENTS_PAGE_PATH, NOT_FOUND_PATH as NOT_FOUND_PAGE_PATH } from '../writings/site-paths.ts';
 
 /**
  * Category addresses, answered in any letter case as the category's own: its slug, then nothing, "/",
@@ -97,6 +108,3 @@ export function categoryPathFor(path: string, categories: ReadonlySet<string>): 
   const folded = path.toLowerCase();
   return folded !== path && categories.has(match[1]!.toLowerCase()) ? folded : null;
 }
-
-/** The comments page of an article, `?id={article}`: the site's app answers it (host/site/comments-page.ts). */
-export const COMMENTS_PAGE_PATH = '/mobile/article_comments.asp';
