@@ -44,6 +44,7 @@ const FIXTURE_PAGES: Record<PageId, PageDeclaration> = {
   },
   // Loads nothing in this registry.
   verse: { slots: ['page'], source: 'pages/lum-bible/verse.html', file: `${H}/lum-bible/verse.html` },
+  search: { slots: ['page'], source: 'pages/lum-bible/search.html', file: `${H}/lum-bible/search.html` },
 };
 
 function script(name: string, loads: ScriptEntry['loads'], more: Partial<ScriptEntry> = {}): ScriptEntry {
