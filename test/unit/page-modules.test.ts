@@ -322,6 +322,7 @@ describe('the checks over pages and a built tree', () => {
       'pages/lum-bible/index.html':
         '<!-- inline: x-early -->\n<link rel="stylesheet" href="/css/site.css?v={{version}}">\n<script src="/js/picker.js?v={{version}}"></script>\n',
       'pages/lum-bible/verse.html': '',
+      'pages/lum-bible/search.html': '',
     });
     expect(staticPageProblems(root, FIXTURE, FIXTURE_PAGES)).toEqual([
       {
