@@ -135,7 +135,10 @@ describe('the list in the worker', () => {
     write('/lum-bible/verse.html', '<script src="verse.js?v=2"></script>');
     write('/lum-bible/picker.js', 'p');
     write('/lum-bible/verse.js', 'v');
-    write('/lum-bible/search.html', '<script src="picker.js?v=2"></script><script src="search.js?v=1"></script>');
+    write(
+      '/lum-bible/search.html',
+      '<script src="picker.js?v=2"></script><script src="search.js?v=1"></script>',
+    );
     write('/lum-bible/search.js', 's');
     writeFileSync(join(dir, WORKER_FILE), `go(${LIST_PLACEHOLDER})`);
     const entries = writePrecacheList(dir);

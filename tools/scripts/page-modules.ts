@@ -285,7 +285,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/lum-offline.ts',
     out: `${READER_DIR}/lum-offline.js`,
     gzipBudget: 8 * 1024,
-    version: '2',
+    version: '3',
     group: 'offline',
     flags: ['__LUM_OFFLINE__'],
     loads: EVERY_READER_PAGE('offline'),
