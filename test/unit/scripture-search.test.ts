@@ -21,9 +21,9 @@ import { parseReference } from '../../src/scripture-search/verse-reference.ts';
 import { checkVerseIndex } from '../../tools/scripture/check-verse-index.ts';
 import { loadCuvText } from '../../tools/scripture/cuv-text.ts';
 import { canonTexts, searchIndexFiles } from '../../tools/scripture/verse-index.ts';
+import { seededRandom } from '../../tools/seeded-random.ts';
 import { Faults } from '../../tools/verify/faults.ts';
 import { TreeFiles } from '../../tools/verify/tree-files.ts';
-import { seededRandom } from '../../tools/seeded-random.ts';
 
 const READER = 'site-mirror/htdocs/lum-bible';
 
