@@ -184,16 +184,17 @@ export function install(scope: WorkerScope, entries: PrecacheEntry[]): void {
     fresh,
   );
 
-  const whole: WorkboxPlugin = {
+  const wholeOnly = (where: string): WorkboxPlugin => ({
     cacheWillUpdate: async ({ response }) => {
       try {
         return await wholeCopy(response);
       } catch (error) {
-        relayFault(scope, 'keep book list', error);
+        relayFault(scope, where, error);
         return null;
       }
     },
-  };
+  });
+  const whole = wholeOnly('keep book list');
   registerRoute(
     ({ url, request }) =>
       request.method === 'GET' && url.origin === scope.location.origin && url.pathname === OFFLINE_BOOKS_PATH,
@@ -224,11 +225,14 @@ export function install(scope: WorkerScope, entries: PrecacheEntry[]): void {
   };
   registerRoute(
     ({ url, request }) => isSearchFile(url, request) && url.pathname === SEARCH_META_PATH,
-    new NetworkFirst({ cacheName: SEARCH_CACHE, plugins: [whole, dropOtherDigests] }),
+    new NetworkFirst({
+      cacheName: SEARCH_CACHE,
+      plugins: [wholeOnly('keep search index'), dropOtherDigests],
+    }),
   );
   registerRoute(
     ({ url, request }) => isSearchFile(url, request) && url.pathname !== SEARCH_META_PATH,
-    new CacheFirst({ cacheName: SEARCH_CACHE, plugins: [whole] }),
+    new CacheFirst({ cacheName: SEARCH_CACHE, plugins: [wholeOnly('keep search index')] }),
   );
 
   const expiration = new CacheExpiration(READ_CACHE, { maxEntries: READ_CACHE_ENTRIES });

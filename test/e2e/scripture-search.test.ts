@@ -235,3 +235,24 @@ test('once searched, the search works with the network cut', async () => {
   await drawn(tab);
   expect((await results(tab)).hits).toMatchObject([{ ref: '约翰福音 3:16', marks: ['测试'] }]);
 });
+
+test('once a book is saved for offline reading, any search works with the network cut', async () => {
+  const { context, page } = await openContext(browser(), { serviceWorkers: true });
+  await page.goto(`${origin()}${PICKER}?book=mal&tab=chapter`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await page.getByRole('button', { name: '离线保存' }).click();
+  await expect.poll(() => page.locator('.lum-offline').innerText()).toContain('玛拉基书 · 已离线保存');
+  // The whole index: its meta, 256 shards and a text chunk of every 64 verses of the 31,103.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('lum-search-index')).keys()).length), {
+      timeout: 30_000,
+    })
+    .toBe(1 + 256 + Math.ceil(31103 / 64));
+  await context.setOffline(true);
+  const tab = await context.newPage();
+  await tab.goto(`${origin()}${SEARCH}?q=${encodeURIComponent('示例 经文')}`);
+  await drawn(tab);
+  expect((await results(tab)).hits).toMatchObject([{ ref: '约翰福音 3:16', marks: ['示例经文'] }]);
+});
