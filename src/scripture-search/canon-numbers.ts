@@ -30,19 +30,18 @@ export function canonNumbers(books: readonly BookRecord[]): CanonNumbers {
       total += count;
     });
   }
+  // Each verse's chapter, looked up directly: the counts and the filter ask for every hit of a search.
+  const chapterOf = new Uint16Array(total);
+  chapterStarts.forEach((chapter, i) => {
+    const end = chapterStarts[i + 1]?.start ?? total;
+    chapterOf.fill(i, chapter.start, end);
+  });
   return {
     firstOf,
     total,
     verseOf(n) {
       if (!Number.isInteger(n) || n < 0 || n >= total) return undefined;
-      let low = 0;
-      let high = chapterStarts.length - 1;
-      while (low < high) {
-        const mid = (low + high + 1) >> 1;
-        if ((chapterStarts[mid]?.start ?? 0) <= n) low = mid;
-        else high = mid - 1;
-      }
-      const found = chapterStarts[low];
+      const found = chapterStarts[chapterOf[n] ?? 0];
       return found && { book: found.book, chapter: found.chapter, verse: n - found.start + 1 };
     },
   };

@@ -11,7 +11,7 @@ import {
   shardOf,
   shardPath,
 } from './index-format.ts';
-import { matchVerses, queryKeys } from './verse-match.ts';
+import { matchVerses, queryKeys, readPostings } from './verse-match.ts';
 
 /** The build carries no scripture text, so no index. */
 export class NoIndexError extends Error {
@@ -66,17 +66,18 @@ export async function openIndex(base: string, fetcher: Fetch = (url) => fetch(ur
       const list: unknown = await (await fetchOk(fetcher, at(chunkPath(meta, n)))).json();
       return Array.isArray(list) ? list.map(String) : [];
     });
+  const loaded = new Map<string, Uint8Array | undefined>();
+  const postings = readPostings((key) => loaded.get(key));
   return {
     meta,
     async search(terms) {
-      const keys = queryKeys(terms);
-      const loaded = new Map<string, Uint8Array | undefined>();
+      const keys = queryKeys(terms).filter((key) => !loaded.has(key));
       await Promise.all(
         keys.map(async (key) => {
           loaded.set(key, (await shard(shardOf(key, meta.shards))).get(key));
         }),
       );
-      return matchVerses(terms, (key) => loaded.get(key));
+      return matchVerses(terms, postings);
     },
     async texts(verses) {
       const wanted = [...new Set(verses.map((v) => Math.floor(v / meta.chunkVerses)))];

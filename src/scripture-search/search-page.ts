@@ -4,7 +4,7 @@
 import { byId } from '../lib/by-id.ts';
 import { replaceChildren } from '../lib/replace-children.ts';
 import { reportFault } from '../lib/report-fault.ts';
-import { catalogueBooks } from '../scripture/catalogue.ts';
+import { BOOKS } from '../scripture/books.ts';
 import { verseAddress } from '../scripture/release-table.ts';
 import { type CanonNumbers, canonNumbers } from './canon-numbers.ts';
 import { type HitScope, hitCounts, inScope, scopeOf } from './hit-counts.ts';
@@ -92,7 +92,9 @@ interface Run {
  * @returns a function that removes its listeners
  */
 export function install(base = document.baseURI): () => void {
-  const books = catalogueBooks(window.LUM_BOOKS_LITE) ?? [];
+  // The catalogue's facts come with the script: the page need not wait for the catalogue file, which
+  // carries the first books' text besides.
+  const books = BOOKS;
   const numbers: CanonNumbers = canonNumbers(books);
   const form = byId(SEARCH_IDS.form) as HTMLFormElement | null;
   const field = byId(SEARCH_IDS.field) as HTMLInputElement | null;

@@ -2,7 +2,7 @@
 // that character's verse list; a longer word is read as two-character keys at places 0, 2, 4 … (and
 // the last pair, for an odd length), and a verse holds the word where each key stands at its distance
 // from one start. The result is exact: no verse text is read to confirm it.
-import { pairPostings, singleVerses } from './index-format.ts';
+import { type PairPostings, pairPostings, singleVerses } from './index-format.ts';
 
 /** One key of a word and its distance from the word's start. */
 export interface KeyAt {
@@ -31,49 +31,86 @@ export function queryKeys(terms: readonly string[]): string[] {
   return [...new Set(terms.flatMap((term) => wordKeys(term).map((k) => k.key)))];
 }
 
-/** The postings of a key, or undefined when no verse has it. */
-export type PostingsOf = (key: string) => Uint8Array | undefined;
+/** A key's postings, read: a character's verses, or a pair's verses and places (empty when no verse has it). */
+export interface PostingsOf {
+  single(key: string): readonly number[];
+  pair(key: string): PairPostings;
+}
 
-function wordVerses(word: string, postingsOf: PostingsOf): number[] {
-  const keys = wordKeys(word);
-  if (keys.length === 1 && [...word].length === 1) {
-    const postings = postingsOf(word);
-    return postings ? singleVerses(postings) : [];
+/**
+ * Reads postings from their bytes, each key once: a search that comes again (the same word, or another
+ * sharing a key) reads no bytes a second time.
+ */
+export function readPostings(bytesOf: (key: string) => Uint8Array | undefined): PostingsOf {
+  const singles = new Map<string, number[]>();
+  const pairs = new Map<string, PairPostings>();
+  return {
+    single(key) {
+      let read = singles.get(key);
+      if (!read) {
+        const bytes = bytesOf(key);
+        read = bytes ? singleVerses(bytes) : [];
+        singles.set(key, read);
+      }
+      return read;
+    },
+    pair(key) {
+      let read = pairs.get(key);
+      if (!read) {
+        const bytes = bytesOf(key);
+        read = bytes ? pairPostings(bytes) : { verses: [], places: [] };
+        pairs.set(key, read);
+      }
+      return read;
+    },
+  };
+}
+
+/** Where in a sorted list `value` stands, from `from` on (the list's length when past its end). */
+function seek(list: readonly number[], value: number, from: number): number {
+  let low = from;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((list[mid] ?? 0) < value) low = mid + 1;
+    else high = mid;
   }
-  const lists = keys.map(({ key, offset }) => {
-    const postings = postingsOf(key);
-    const read = postings ? pairPostings(postings) : { verses: [], places: [] };
-    const byVerse = new Map<number, number[]>();
-    read.verses.forEach((verse, i) => {
-      byVerse.set(verse, read.places[i] ?? []);
-    });
-    return { offset, byVerse, size: read.verses.length };
-  });
-  // The rarest key leads; the others are looked up verse by verse.
-  lists.sort((a, b) => a.size - b.size);
+  return low;
+}
+
+function wordVerses(word: string, postings: PostingsOf): number[] {
+  if ([...word].length === 1) return [...postings.single(word)];
+  // The rarest key leads; the others are sought verse by verse, each from where it last stood.
+  const lists = wordKeys(word)
+    .map(({ key, offset }) => ({ offset, read: postings.pair(key), at: 0 }))
+    .sort((a, b) => a.read.verses.length - b.read.verses.length);
   const [lead, ...rest] = lists;
   if (!lead) return [];
   const verses: number[] = [];
-  for (const [verse, places] of lead.byVerse) {
-    const others = rest.map((list) => ({ offset: list.offset, places: list.byVerse.get(verse) }));
-    if (others.some((other) => !other.places)) continue;
-    const holds = places.some((place) => {
+  lead.read.verses.forEach((verse, i) => {
+    const others: Array<{ offset: number; places: readonly number[] }> = [];
+    for (const list of rest) {
+      list.at = seek(list.read.verses, verse, list.at);
+      if (list.read.verses[list.at] !== verse) return;
+      others.push({ offset: list.offset, places: list.read.places[list.at] ?? [] });
+    }
+    const holds = (lead.read.places[i] ?? []).some((place) => {
       const start = place - lead.offset;
-      return others.every((other) => other.places?.includes(start + other.offset));
+      return others.every((other) => other.places.includes(start + other.offset));
     });
     if (holds) verses.push(verse);
-  }
-  return verses.sort((a, b) => a - b);
+  });
+  return verses;
 }
 
 /**
  * The verses (canon numbers, ascending) that hold every term.
- * @example matchVerses(['神爱世人'], postingsOf) // → [26136] (John 3:16 with the whole text)
+ * @example matchVerses(['神爱世人'], readPostings(bytesOf)) // → [26136] (John 3:16 with the whole text)
  */
-export function matchVerses(terms: readonly string[], postingsOf: PostingsOf): number[] {
+export function matchVerses(terms: readonly string[], postings: PostingsOf): number[] {
   let hits: number[] | null = null;
   for (const term of terms) {
-    const verses = wordVerses(term, postingsOf);
+    const verses = wordVerses(term, postings);
     if (hits === null) hits = verses;
     else {
       const keep = new Set(verses);

@@ -16,7 +16,7 @@ import {
 import { queryTarget } from '../../src/scripture-search/query-target.ts';
 import { normaliseForSearch } from '../../src/scripture-search/search-normalise.ts';
 import { searchTerms } from '../../src/scripture-search/search-terms.ts';
-import { matchRanges, matchVerses, wordKeys } from '../../src/scripture-search/verse-match.ts';
+import { matchRanges, matchVerses, readPostings, wordKeys } from '../../src/scripture-search/verse-match.ts';
 import { parseReference } from '../../src/scripture-search/verse-reference.ts';
 import { checkVerseIndex } from '../../tools/scripture/check-verse-index.ts';
 import { loadCuvText } from '../../tools/scripture/cuv-text.ts';
@@ -32,11 +32,11 @@ function indexed(texts: readonly string[]) {
   const files = searchIndexFiles(texts);
   const meta = readMeta(JSON.parse(Buffer.from(files.get(INDEX_META)!).toString('utf8')))!;
   const shards = new Map<number, ReturnType<typeof parseShard>>();
-  const postingsOf = (key: string) => {
+  const postingsOf = readPostings((key: string) => {
     const n = shardOf(key, meta.shards);
     if (!shards.has(n)) shards.set(n, parseShard(files.get(shardPath(meta, n))!));
     return shards.get(n)!.get(key);
-  };
+  });
   return { files, meta, search: (query: string) => matchVerses(searchTerms(query), postingsOf) };
 }
 

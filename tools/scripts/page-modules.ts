@@ -195,7 +195,7 @@ export const PAGE_MODULES = [
     loads: EVERY_READER_PAGE('head'),
   },
   // The catalogue carries the verse counts and, with the scripture text, the first verses; no version.
-  { kind: 'data', out: BOOKS_LITE_FILE, group: 'scripture reader', loads: EVERY_READER_PAGE('data') },
+  { kind: 'data', out: BOOKS_LITE_FILE, group: 'scripture reader', loads: EVERY_SCRIPTURE_PAGE('data') },
   // The offline summary reports the coverage's version as its source version too.
   {
     kind: 'data',
@@ -227,7 +227,7 @@ export const PAGE_MODULES = [
   {
     entry: 'src/entries/lum-search.ts',
     out: `${READER_DIR}/lum-search.js`,
-    gzipBudget: 8 * 1024,
+    gzipBudget: 10 * 1024,
     version: '1',
     group: 'scripture reader',
     flags: [],
