@@ -254,5 +254,6 @@ test('once a book is saved for offline reading, any search works with the networ
   const tab = await context.newPage();
   await tab.goto(`${origin()}${SEARCH}?q=${encodeURIComponent('示例 经文')}`);
   await drawn(tab);
-  expect((await results(tab)).hits).toMatchObject([{ ref: '约翰福音 3:16', marks: ['示例经文'] }]);
+  // Two words side by side are marked as one.
+  expect((await results(tab)).hits).toMatchObject([{ ref: '约翰福音 3:16', marks: ['示例经文', '经文'] }]);
 });
