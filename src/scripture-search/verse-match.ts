@@ -78,28 +78,46 @@ function seek(list: readonly number[], value: number, from: number): number {
   return low;
 }
 
+/** A list this many times longer than the lead is sought by halving; a shorter one is walked. */
+const SEEK_RATIO = 8;
+
+// Plain loops without closures or arrays made per verse: a common word such as 耶和华 runs through some
+// 6,000 verses of each key, and this loop is most of what a search costs once the shards are in.
 function wordVerses(word: string, postings: PostingsOf): number[] {
   if ([...word].length === 1) return [...postings.single(word)];
-  // The rarest key leads; the others are sought verse by verse, each from where it last stood.
   const lists = wordKeys(word)
-    .map(({ key, offset }) => ({ offset, read: postings.pair(key), at: 0 }))
+    .map(({ key, offset }) => ({ offset, read: postings.pair(key) }))
     .sort((a, b) => a.read.verses.length - b.read.verses.length);
   const [lead, ...rest] = lists;
   if (!lead) return [];
+  const leadVerses = lead.read.verses;
+  const at = rest.map(() => 0);
+  const halving = rest.map((list) => list.read.verses.length > SEEK_RATIO * leadVerses.length);
   const verses: number[] = [];
-  lead.read.verses.forEach((verse, i) => {
-    const others: Array<{ offset: number; places: readonly number[] }> = [];
-    for (const list of rest) {
-      list.at = seek(list.read.verses, verse, list.at);
-      if (list.read.verses[list.at] !== verse) return;
-      others.push({ offset: list.offset, places: list.read.places[list.at] ?? [] });
+  verse: for (let i = 0; i < leadVerses.length; i++) {
+    const verse = leadVerses[i] as number;
+    for (let k = 0; k < rest.length; k++) {
+      const other = (rest[k] as (typeof rest)[number]).read.verses;
+      let j = at[k] as number;
+      if (halving[k]) j = seek(other, verse, j);
+      else while (j < other.length && (other[j] as number) < verse) j++;
+      at[k] = j;
+      if (other[j] !== verse) continue verse;
     }
-    const holds = (lead.read.places[i] ?? []).some((place) => {
-      const start = place - lead.offset;
-      return others.every((other) => other.places.includes(start + other.offset));
-    });
-    if (holds) verses.push(verse);
-  });
+    const places = lead.read.places[i] ?? [];
+    for (let p = 0; p < places.length; p++) {
+      const start = (places[p] as number) - lead.offset;
+      let holds = true;
+      for (let k = 0; k < rest.length && holds; k++) {
+        const other = rest[k] as (typeof rest)[number];
+        holds = (other.read.places[at[k] as number] ?? []).indexOf(start + other.offset) >= 0;
+      }
+      if (holds) {
+        verses.push(verse);
+        break;
+      }
+    }
+  }
   return verses;
 }
 
