@@ -18,7 +18,7 @@ const FULL_WIDTH_SHIFT = 0xfee0;
 
 /**
  * The letters and digits of `text` in order, full-width forms folded and Latin letters lower-cased.
- * @example normaliseForSearch('起初　神创造天地。').chars.join('') // → '起初神创造天地'
+ * @example normaliseForSearch('示例　神的话，Ａ１。').chars.join('') // → '示例神的话a1'
  */
 export function normaliseForSearch(text: string): NormalisedText {
   const chars: string[] = [];
