@@ -21,6 +21,7 @@ const MODULES = [
   'readaloud',
   'share',
   'works-search',
+  'scripture-search',
   'script-switch',
   'offline',
   'page-modules',

@@ -8,6 +8,7 @@
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BOOKS } from '../src/scripture/books.ts';
 import { buildContent } from './build-content.ts';
 import { BuildInputError, describeBuildFailure } from './build-input-error.ts';
 import { writeReaderOffline } from './offline/reader-offline.ts';
@@ -31,6 +32,7 @@ import { isRecordedText } from './scripts/versions-text.ts';
 import { booksLite } from './scripture/catalogue-data.ts';
 import { type CuvText, loadCuvText } from './scripture/cuv-text.ts';
 import { loadNotes } from './scripture/notes.ts';
+import { canonTexts, writeSearchIndex } from './scripture/verse-index.ts';
 import { buildShareAssets } from './share/share-assets.ts';
 import { dataScript } from './site/data-script.ts';
 import { writeNginxConfig } from './site/nginx-config.ts';
@@ -87,6 +89,8 @@ export async function buildSite(options: BuildOptions): Promise<void> {
     buildTime: options.buildTime ?? new Date(),
     log,
   });
+  if (cuv) log(`scripture search: ${writeSearchIndex(outDir, canonTexts(cuv, BOOKS))} index files`);
+  else log('scripture search: no scripture text, no index');
   // The content build has checked the notes; the writings and the share cards read them again.
   const notes = loadNotes(join(ROOT, 'content/notes'));
   buildWritings({ contentDir: join(ROOT, 'content'), outDir, config, notes, log });

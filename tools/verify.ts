@@ -9,7 +9,7 @@ import { verifyTree } from './verify/verify-tree.ts';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = resolve(process.argv[2] || process.env.BUILD_DIR || join(ROOT, 'build'));
 const started = performance.now();
-const faults = verifyTree(dir);
+const faults = verifyTree(dir, process.env.LUM_CUV_TEXT || undefined);
 // The pages and the scripts against the registry of page modules.
 if (existsSync(dir)) faults.push(...treeModuleFaults(dir, REGISTRY, PAGES));
 const ms = Math.round(performance.now() - started);

@@ -13,6 +13,11 @@ export const READ_CACHE = 'lum-read-packs';
 export const READ_CACHE_ENTRIES = 40;
 /** The last copy of the offline book list, for the picker without network. */
 export const META_CACHE = 'lum-offline-meta';
+/** The scripture search index as fetched: the meta and the files of its current digest. */
+export const SEARCH_CACHE = 'lum-search-index';
+/** The search index's folder (site path); its meta names the digest folder of the files. */
+export const SEARCH_INDEX_PATH = '/lum-bible/data/search/';
+export const SEARCH_META_PATH = `${SEARCH_INDEX_PATH}index.json`;
 /** The saved-book index: which books are saved, in which cache, of which digest. */
 export const INDEX_CACHE = 'lum-offline-index';
 /** Address under which the index is stored; never requested from the network. */

@@ -2,6 +2,7 @@
 // progress and what came of the last one. The view renders from `state()` whenever it changes; the
 // shelf does the work (one save at a time) and reports every fault.
 import { reportFault } from '../lib/report-fault.ts';
+import { keepSearchIndex } from '../scripture-search/keep-index.ts';
 import { outcomeOf, readSavedBooks, removeBook, type SaveOutcome, saveBook } from './book-saver.ts';
 import { type OfflineBook, parseOfflineBooks } from './offline-books.ts';
 import { OFFLINE_BOOKS_PATH } from './offline-names.ts';
@@ -126,6 +127,8 @@ export function createShelf(): Shelf {
         },
       });
       outcome = updating ? 'updated' : 'saved';
+      // Search too works offline once a book is saved: the worker keeps the index as it passes.
+      keepSearchIndex(location.href).catch((error: unknown) => reportFault('offline: search index', error));
     } catch (error) {
       outcome = outcomeOf(error);
       if (outcome !== 'cancelled') reportFault('offline: save', error);

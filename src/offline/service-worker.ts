@@ -7,7 +7,7 @@ import { setCacheNameDetails, type WorkboxPlugin } from 'workbox-core';
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { keepableCopy } from './complete-response.ts';
 import { sha256Hex } from './digest.ts';
 import {
@@ -21,6 +21,9 @@ import {
   READ_CACHE,
   READ_CACHE_ENTRIES,
   SAVE_HEADER,
+  SEARCH_CACHE,
+  SEARCH_INDEX_PATH,
+  SEARCH_META_PATH,
 } from './offline-names.ts';
 import { isFreshPackPath, isPackPath, packCacheKey } from './pack-keys.ts';
 import { isBookCacheName } from './saved-books.ts';
@@ -211,20 +214,55 @@ export function install(scope: WorkerScope, entries: PrecacheEntry[]): void {
     fresh,
   );
 
-  const whole: WorkboxPlugin = {
+  const wholeOnly = (where: string): WorkboxPlugin => ({
     cacheWillUpdate: async ({ response }) => {
       try {
         return await wholeCopy(response);
       } catch (error) {
-        relayFault(scope, 'keep book list', error);
+        relayFault(scope, where, error);
         return null;
       }
     },
-  };
+  });
+  const whole = wholeOnly('keep book list');
   registerRoute(
     ({ url, request }) =>
       request.method === 'GET' && url.origin === scope.location.origin && url.pathname === OFFLINE_BOOKS_PATH,
     new NetworkFirst({ cacheName: META_CACHE, plugins: [whole] }),
+  );
+
+  // The search index: its files never change under their digest folder, so a kept one is served as it
+  // is; the meta is asked for first, and a new digest drops the files of the old one.
+  const isSearchFile = (url: URL, request: Request) =>
+    request.method === 'GET' &&
+    url.origin === scope.location.origin &&
+    url.pathname.startsWith(SEARCH_INDEX_PATH);
+  const dropOtherDigests: WorkboxPlugin = {
+    cacheDidUpdate: async ({ cacheName, newResponse }) => {
+      try {
+        const digest = ((await newResponse.clone().json()) as { digest?: unknown }).digest;
+        if (typeof digest !== 'string' || !digest) return;
+        const cache = await caches.open(cacheName);
+        for (const request of await cache.keys()) {
+          const path = new URL(request.url).pathname;
+          if (path !== SEARCH_META_PATH && !path.startsWith(`${SEARCH_INDEX_PATH}${digest}/`))
+            await cache.delete(request);
+        }
+      } catch (error) {
+        relayFault(scope, 'drop old search index', error);
+      }
+    },
+  };
+  registerRoute(
+    ({ url, request }) => isSearchFile(url, request) && url.pathname === SEARCH_META_PATH,
+    new NetworkFirst({
+      cacheName: SEARCH_CACHE,
+      plugins: [wholeOnly('keep search index'), dropOtherDigests],
+    }),
+  );
+  registerRoute(
+    ({ url, request }) => isSearchFile(url, request) && url.pathname !== SEARCH_META_PATH,
+    new CacheFirst({ cacheName: SEARCH_CACHE, plugins: [wholeOnly('keep search index')] }),
   );
 
   const expiration = new CacheExpiration(READ_CACHE, { maxEntries: READ_CACHE_ENTRIES });

@@ -53,9 +53,13 @@ async function tabState(page: Page): Promise<[string, string | null, string, str
 describe('keys alone', () => {
   test('book → chapter → verse: each choice puts the focus on the selected cell of the panel it opens', async () => {
     const page = await openPicker('', { phone: false });
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('tab-book');
+    const stops: string[] = [];
+    // The home link, the search field and its button, then the tab bar.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    expect(stops).toEqual(['site-home', 'lum-find-q', 'lum-find-go', 'tab-book']);
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('book:gen');
     await tabTo(page, 'book:john');
@@ -96,7 +100,7 @@ describe('keys alone', () => {
       await page.keyboard.press(key);
       stops.push(await focused(page));
     }
-    expect(stops).toEqual(['verse:1', 'tab-verse', 'site-home']);
+    expect(stops).toEqual(['verse:1', 'tab-verse', 'lum-find-go']);
   });
 
   test('moving up a long grid never leaves the focused cell under the pinned tab bar', async () => {

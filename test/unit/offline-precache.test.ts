@@ -135,6 +135,11 @@ describe('the list in the worker', () => {
     write('/lum-bible/verse.html', '<script src="verse.js?v=2"></script>');
     write('/lum-bible/picker.js', 'p');
     write('/lum-bible/verse.js', 'v');
+    write(
+      '/lum-bible/search.html',
+      '<script src="picker.js?v=2"></script><script src="search.js?v=1"></script>',
+    );
+    write('/lum-bible/search.js', 's');
     writeFileSync(join(dir, WORKER_FILE), `go(${LIST_PLACEHOLDER})`);
     const entries = writePrecacheList(dir);
     expect(entries.map((entry) => entry.url)).toEqual([
@@ -142,6 +147,8 @@ describe('the list in the worker', () => {
       '/lum-bible/picker.js?v=2',
       '/lum-bible/verse.html',
       '/lum-bible/verse.js?v=2',
+      '/lum-bible/search.html',
+      '/lum-bible/search.js?v=1',
     ]);
     expect(readFileSync(join(dir, WORKER_FILE), 'utf8')).toBe(`go(${JSON.stringify(entries)})`);
   });

@@ -44,6 +44,7 @@ const FIXTURE_PAGES: Record<PageId, PageDeclaration> = {
   },
   // Loads nothing in this registry.
   verse: { slots: ['page'], source: 'pages/lum-bible/verse.html', file: `${H}/lum-bible/verse.html` },
+  search: { slots: ['page'], source: 'pages/lum-bible/search.html', file: `${H}/lum-bible/search.html` },
 };
 
 function script(name: string, loads: ScriptEntry['loads'], more: Partial<ScriptEntry> = {}): ScriptEntry {
@@ -321,6 +322,7 @@ describe('the checks over pages and a built tree', () => {
       'pages/lum-bible/index.html':
         '<!-- inline: x-early -->\n<link rel="stylesheet" href="/css/site.css?v={{version}}">\n<script src="/js/picker.js?v={{version}}"></script>\n',
       'pages/lum-bible/verse.html': '',
+      'pages/lum-bible/search.html': '',
     });
     expect(staticPageProblems(root, FIXTURE, FIXTURE_PAGES)).toEqual([
       {

@@ -15,7 +15,11 @@ export interface PrecacheEntry {
 }
 
 /** The reader's pages; each is precached with everything it loads as it opens. */
-export const READER_PAGES: readonly string[] = ['/lum-bible/index.html', '/lum-bible/verse.html'];
+export const READER_PAGES: readonly string[] = [
+  '/lum-bible/index.html',
+  '/lum-bible/verse.html',
+  '/lum-bible/search.html',
+];
 /** The worker in the tree. */
 export const WORKER_FILE = `${READER_DIR}/lum-sw.js`;
 /** What the bundled worker says where the list belongs. */

@@ -20,7 +20,7 @@ import {
 } from '../paths.ts';
 
 /** The kinds of page that load modules; each has its slots, in the order they stand in its markup. */
-export type PageId = 'writings' | 'not-found' | 'picker' | 'verse';
+export type PageId = 'writings' | 'not-found' | 'picker' | 'verse' | 'search';
 
 export interface PageDeclaration {
   /** Slot names, in page order. Within a slot, modules stand in registry order. */
@@ -83,6 +83,12 @@ export const PAGES: Readonly<Record<PageId, PageDeclaration>> = {
   'not-found': { slots: ['head'] },
   picker: { slots: SCRIPTURE_SLOTS, source: 'pages/lum-bible/index.html', file: `${READER_DIR}/index.html` },
   verse: { slots: SCRIPTURE_SLOTS, source: 'pages/lum-bible/verse.html', file: `${READER_DIR}/verse.html` },
+  // The scripture search: the scripture pages' slots, without the early, share and reader-tools ones.
+  search: {
+    slots: SCRIPTURE_SLOTS,
+    source: 'pages/lum-bible/search.html',
+    file: `${READER_DIR}/search.html`,
+  },
 };
 
 /** Where a file loads: a page and one of its slots. */
@@ -158,7 +164,10 @@ const EVERY_SCRIPTURE_PAGE = (slot: string) =>
     { page: 'picker', slot },
     { page: 'verse', slot },
   ] as const;
-const EVERY_PAGE = (slot: string) => [{ page: 'writings', slot }, ...EVERY_SCRIPTURE_PAGE(slot)] as const;
+/** The scripture pages and the scripture search page. */
+const EVERY_READER_PAGE = (slot: string) =>
+  [...EVERY_SCRIPTURE_PAGE(slot), { page: 'search', slot }] as const;
+const EVERY_PAGE = (slot: string) => [{ page: 'writings', slot }, ...EVERY_READER_PAGE(slot)] as const;
 
 export const PAGE_MODULES = [
   // The scripture reader. The early scripts stand inline in their page's head.
@@ -181,9 +190,9 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${READER_DIR}/reader.css`,
-    version: '369',
+    version: '370',
     group: 'scripture reader',
-    loads: EVERY_SCRIPTURE_PAGE('head'),
+    loads: EVERY_READER_PAGE('head'),
   },
   // The catalogue carries the verse counts and, with the scripture text, the first verses; no version.
   { kind: 'data', out: BOOKS_LITE_FILE, group: 'scripture reader', loads: EVERY_SCRIPTURE_PAGE('data') },
@@ -204,6 +213,25 @@ export const PAGE_MODULES = [
     group: 'scripture reader',
     flags: [],
     loads: [{ page: 'picker', slot: 'page' }],
+  },
+  // The scripture search: the picker's field (references go straight to their verse) and the page.
+  {
+    entry: 'src/entries/lum-find.ts',
+    out: `${READER_DIR}/lum-find.js`,
+    gzipBudget: 3 * 1024,
+    version: '1',
+    group: 'scripture reader',
+    flags: [],
+    loads: [{ page: 'picker', slot: 'page' }],
+  },
+  {
+    entry: 'src/entries/lum-search.ts',
+    out: `${READER_DIR}/lum-search.js`,
+    gzipBudget: 10 * 1024,
+    version: '1',
+    group: 'scripture reader',
+    flags: [],
+    loads: [{ page: 'search', slot: 'page' }],
   },
   // The QR encoder and the share card module share 15 KB between them.
   {
@@ -257,10 +285,10 @@ export const PAGE_MODULES = [
     entry: 'src/entries/lum-offline.ts',
     out: `${READER_DIR}/lum-offline.js`,
     gzipBudget: 8 * 1024,
-    version: '2',
+    version: '3',
     group: 'offline',
     flags: ['__LUM_OFFLINE__'],
-    loads: EVERY_SCRIPTURE_PAGE('offline'),
+    loads: EVERY_READER_PAGE('offline'),
   },
 
   // The writings pages' frame: the style sheet (also the not-found page's), the stand-in for the
@@ -378,7 +406,7 @@ export const PAGE_MODULES = [
     version: '20261226-1',
     group: 'language switch',
     flags: [],
-    loads: EVERY_SCRIPTURE_PAGE('language'),
+    loads: EVERY_READER_PAGE('language'),
   },
 
   // The works search: its content tables (written by the index build with the meta of this version),
@@ -456,7 +484,7 @@ export const PAGE_MODULES = [
     version: '20270102-1',
     group: 'installed mode',
     flags: ['__qvPwaNav'],
-    loads: EVERY_SCRIPTURE_PAGE('installed bar'),
+    loads: EVERY_READER_PAGE('installed bar'),
   },
   {
     kind: 'image',
@@ -476,6 +504,7 @@ export const PAGE_MODULES = [
       // The share card module reads the public origin as it installs.
       { page: 'verse', slot: 'data' },
       { page: 'picker', slot: 'visit counter' },
+      { page: 'search', slot: 'visit counter' },
     ],
   },
   {

@@ -23,6 +23,8 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
   '.gz': 'application/gzip',
   '.db': 'application/octet-stream',
+  // The scripture search's postings: numbers in bytes, which compress to about three quarters.
+  '.idx': 'application/vnd.chengxi.search-index',
 };
 
 /** Content type of a file by its extension; unknown extensions are `application/octet-stream`. */
@@ -32,5 +34,7 @@ export function contentType(file: string): string {
 
 /** Whether a content type is text that compresses (scripts, pages, styles, JSON, SVG). */
 export function isCompressible(type: string): boolean {
-  return /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg)/.test(type);
+  return /^(text\/|application\/(json|javascript|manifest\+json|xml|vnd\.chengxi\.search-index)|image\/svg)/.test(
+    type,
+  );
 }

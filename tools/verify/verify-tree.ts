@@ -7,15 +7,17 @@ import { checkManifest } from '../offline/check-manifest.ts';
 import { checkSummary } from '../offline/check-summary.ts';
 import { checkCoverage, readCoverage } from '../scripture/check-coverage.ts';
 import { checkPacks } from '../scripture/check-packs.ts';
+import { checkVerseIndex } from '../scripture/check-verse-index.ts';
 import { checkSearchIndex } from '../writings/check-search-index.ts';
 import { Faults } from './faults.ts';
 import { TreeFiles } from './tree-files.ts';
 
 /**
  * Checks a built tree and returns one line per fault ("path: reason"); empty when all holds.
+ * `cuvPath`, when given, is the scripture text that the scripture search index must hold.
  * @example verifyTree('build') // → []
  */
-export function verifyTree(dir: string): string[] {
+export function verifyTree(dir: string, cuvPath?: string): string[] {
   if (!existsSync(dir)) return [`${dir}: no such folder`];
   const files = new TreeFiles(dir, new Faults());
   const noted = checkPacks(files);
@@ -24,5 +26,6 @@ export function verifyTree(dir: string): string[] {
   const summaryBooks = checkSummary(files, coverage);
   const translations = checkManifest(files, summaryBooks);
   checkSearchIndex(files, translations);
+  checkVerseIndex(files, cuvPath);
   return files.faults.finish();
 }
