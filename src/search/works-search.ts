@@ -6,6 +6,7 @@
 import { guardedScope } from '../lib/guarded-scope.ts';
 import {
   addBoxStyle,
+  announce,
   appendLine,
   appendMore,
   BOX_ID,
@@ -16,6 +17,7 @@ import {
   GO_ID,
   isMoreButton,
   KEYWORD_ID,
+  LIVE_ID,
   MESSAGE_ID,
   NUMBER_ID,
   RESULTS_ID,
@@ -121,6 +123,7 @@ function draw(doc: Document, effect: DrawEffect): void {
     }
     case 'clearResults':
       clearResults(control(RESULTS_ID));
+      announce(control(LIVE_ID), '');
       break;
     case 'results': {
       const area = control(RESULTS_ID);
@@ -128,6 +131,9 @@ function draw(doc: Document, effect: DrawEffect): void {
       clearResults(area);
       for (const line of effect.lines) appendLine(area, line.text, line.className);
       showStep(area, effect.step, false);
+      announce(control(LIVE_ID), effect.announcement);
+      // The smooth scroll below brings the results into view; the focus must not jump there first.
+      if (effect.isFocused) area.focus({ preventScroll: true });
       area.scrollTop = 0;
       const top = area.getBoundingClientRect().top;
       if (top > window.innerHeight * 0.6 || top < 0)
@@ -226,7 +232,7 @@ export function install(doc: Document = document): () => void {
       dispatch({ type: 'jump' });
     } else if (key.target.id === KEYWORD_ID) {
       key.preventDefault();
-      dispatch({ type: 'search' });
+      dispatch({ type: 'search', isFromKeyboard: true });
     }
   });
   scope.listen(box, 'input', (event) => {

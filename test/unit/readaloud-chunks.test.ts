@@ -70,7 +70,8 @@ describe('cutting at sentence and clause marks', () => {
     const out = chunks(text, limit);
     expect(lengths(out)).toEqual(expected);
     expect(out.join('')).toBe(text);
-    for (const chunk of out) expect(chunk.isWellFormed()).toBe(true);
+    // No chunk ends on the first half of a pair or starts on the second.
+    for (const chunk of out) expect(chunk).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
   });
 
   test('uses the limit of 150 when none is given', () => {
