@@ -268,7 +268,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${SITE_ROOT}/css/site.css`,
-    version: '20270102-1',
+    version: '20270102-2',
     group: 'page framework',
     loads: [
       { page: 'writings', slot: 'head' },
@@ -413,7 +413,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/qvs-anchor.ts',
     out: `${JS}/qvs-anchor.js`,
     gzipBudget: 6 * 1024,
-    version: '20270102-1',
+    version: '20270102-2',
     group: 'works search',
     flags: ['__QVSA'],
     loads: [{ page: 'writings', slot: 'search' }],
