@@ -11,8 +11,12 @@ const HUB = '/kelande/';
 const ARTICLE = '/kelande/aritcle401.html';
 const CATEGORY = '/corebeliefs/';
 
-/** The focused element, and whether it is the topmost thing at its centre (so nothing covers it). */
-function focusState(page: Page) {
+/**
+ * The focused element, and whether it is the topmost thing at its centre (so nothing covers it), read in
+ * the frame after the focus, when the page has made room for it.
+ */
+async function focusState(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { id: '', text: '', shown: false, top: 0 };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { anchorTargetId, isLandingHash } from '../../src/anchors/anchor-target.ts';
-import { focusClearance } from '../../src/anchors/focus-clearance.ts';
+import { focusClearance, focusScroll } from '../../src/anchors/focus-clearance.ts';
 import { type BarBox, headerHeight } from '../../src/anchors/header-measure.ts';
 import { landingOffset, needsLanding } from '../../src/anchors/landing-offset.ts';
 
@@ -93,5 +93,17 @@ describe('focusClearance', () => {
     ['no bars', [], 0],
   ])('%s', (_, bars, clearance) => {
     expect(focusClearance(bars)).toBe(clearance);
+  });
+});
+
+describe('focusScroll', () => {
+  test.each([
+    ['under the header', 40, 113, -73],
+    ['just clear of it', 113, 113, 0],
+    ['lower down', 500, 113, 0],
+    ['half a pixel short', 112.5, 113, -1],
+    ['no pinned bars', -20, 0, 0],
+  ])('%s', (_, top, clearance, by) => {
+    expect(focusScroll(top, clearance)).toBe(by);
   });
 });
