@@ -38,6 +38,11 @@ export function focusClearance(bars: readonly PinnedBar[]): number {
   return lowest > 0 ? Math.ceil(lowest) + FOCUS_GAP_PX : 0;
 }
 
+/** The clearance of the page's pinned bars as they now stand (see focusClearance). */
+export function pinnedClearance(doc: Document = document): number {
+  return focusClearance(pinnedBars(doc));
+}
+
 function pinnedBars(doc: Document): PinnedBar[] {
   const bars: PinnedBar[] = [];
   for (const id of PINNED_BAR_IDS) {
@@ -73,7 +78,7 @@ export function install(doc: Document = document): () => void {
   const win = doc.defaultView ?? window;
   const clearFocus = (el: Element): void => {
     if (doc.activeElement !== el || isInPinnedBar(el, doc) || !isKeyboardFocus(el)) return;
-    const by = focusScroll(el.getBoundingClientRect().top, focusClearance(pinnedBars(doc)));
+    const by = focusScroll(el.getBoundingClientRect().top, pinnedClearance(doc));
     if (by < 0) win.scrollBy(0, by);
   };
   scope.listen(doc, 'focusin', (event) => {

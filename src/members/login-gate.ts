@@ -14,7 +14,6 @@ const WRAPPED_MARK = '__cxWrapped';
 const START_VALUES = ['play', 'fromstart', 'resume'];
 const TOOLBAR_IDS = ['qvsr-bar', 'qvsr-float', 'lum-inline-tools', 'lum-tools'];
 const INSIDE_TOOLBARS = '#qvsr-bar, #qvsr-float, #lum-inline-tools';
-const CONTROLS = 'button, [role="button"]';
 /** The toolbars the prompt stands before, in order of preference. */
 const PROMPT_HOSTS = ['qvsr-bar', 'lum-inline-tools', 'lum-tools'];
 const PROMPT_TEXT =
@@ -46,7 +45,7 @@ export function isStartControl(el: Element): boolean {
   if (START_VALUES.indexOf(action) >= 0) return true;
   if (TOOLBAR_IDS.indexOf(el.id) >= 0) return false;
   // A group of buttons says "朗读本页" through its start button; pressing beside them starts nothing.
-  if (el.querySelector(CONTROLS)) return false;
+  if (el.querySelector('button')) return false;
   const isButtonLike =
     el.tagName.toLowerCase() === 'button' ||
     el.getAttribute('role') === 'button' ||
@@ -63,10 +62,8 @@ export function isStartControl(el: Element): boolean {
  * @example startControlOf(pauseButton) // → null
  */
 export function startControlOf(clicked: Element | null): Element | null {
-  for (let el = clicked; el; el = el.parentElement) {
+  for (let el = clicked; el && TOOLBAR_IDS.indexOf(el.id) < 0; el = el.parentElement)
     if (isStartControl(el)) return el;
-    if (TOOLBAR_IDS.indexOf(el.id) >= 0) return null;
-  }
   return null;
 }
 

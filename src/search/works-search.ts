@@ -3,6 +3,7 @@
 // controls, loads the index files, keeps the timers and writes what works-search-state.ts decides.
 // Pure parts: works-search-parse.ts, works-search-resolve.ts, works-search-match.ts; markup and
 // renderers: works-search-box.ts.
+import { pinnedClearance } from '../anchors/focus-clearance.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import {
   addBoxStyle,
@@ -135,8 +136,11 @@ function draw(doc: Document, effect: DrawEffect): void {
       // The smooth scroll below brings the results into view; the focus must not jump there first.
       if (effect.isFocused) area.focus({ preventScroll: true });
       area.scrollTop = 0;
+      // The sticky header covers the viewport's top: the results, focused or not, come to rest below it.
+      const clearance = pinnedClearance(doc);
+      area.style.scrollMarginTop = `${clearance}px`;
       const top = area.getBoundingClientRect().top;
-      if (top > window.innerHeight * 0.6 || top < 0)
+      if (top > window.innerHeight * 0.6 || top < clearance)
         area.scrollIntoView({ behavior: 'smooth', block: 'start' });
       break;
     }

@@ -246,6 +246,18 @@ describe('keyword search', () => {
     await keyword.press('Enter');
     await expect.poll(() => live.textContent()).toBe('“睡前 回想”：共 1 节（全部著作）');
     expect(await focused()).toBe('qvsw-res');
+    // Scrolled up on a phone, the focused results come to rest just below the sticky header.
+    const belowHeader = () =>
+      page.evaluate(() => {
+        const results = document.getElementById('qvsw-res')!.getBoundingClientRect().top;
+        return results - document.getElementById('header')!.getBoundingClientRect().bottom;
+      });
+    await expect
+      .poll(async () => {
+        const gap = await belowHeader();
+        return gap >= 0 && gap <= 16;
+      })
+      .toBe(true);
     expect(await page.getByRole('region', { name: '搜索结果' }).count()).toBe(1);
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('qvs-hit');

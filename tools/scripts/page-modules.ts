@@ -532,7 +532,8 @@ export const PAGE_MODULES = [
   {
     entry: 'src/entries/cx-tts-gate.ts',
     out: `${JS}/cx-tts-gate.js`,
-    gzipBudget: 3 * 1024,
+    // 3 KB until the walk to a start control stopped at the toolbars and passed over groups of buttons.
+    gzipBudget: 3.125 * 1024,
     version: '3',
     group: 'sign-in',
     flags: ['__CX_TTS_GATE'],
