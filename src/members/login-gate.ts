@@ -37,12 +37,15 @@ const squeeze = (text: string | null): string => (text || '').replace(/\s+/g, ''
 
 /**
  * True when the element starts read-aloud: its `data-tts` (else `data-act`) names a start, or it is a
- * button, or lies in a toolbar, and its text says so. A whole toolbar is never a start control.
+ * button, or lies in a toolbar, and its text says so. A whole toolbar, or a group of buttons, is never a
+ * start control.
  */
 export function isStartControl(el: Element): boolean {
   const action = el.getAttribute('data-tts') || el.getAttribute('data-act') || '';
   if (START_VALUES.indexOf(action) >= 0) return true;
   if (TOOLBAR_IDS.indexOf(el.id) >= 0) return false;
+  // A group of buttons says "朗读本页" through its start button; pressing beside them starts nothing.
+  if (el.querySelector('button')) return false;
   const isButtonLike =
     el.tagName.toLowerCase() === 'button' ||
     el.getAttribute('role') === 'button' ||
@@ -51,6 +54,17 @@ export function isStartControl(el: Element): boolean {
   const text = squeeze(el.textContent);
   if (text.indexOf('朗读本页') >= 0 || text.indexOf('从头听') >= 0 || text === '朗读') return true;
   return text.indexOf('朗读') >= 0 && !/暂停|停止|继续/.test(text);
+}
+
+/**
+ * The start control a click lands on: the clicked element or the nearest ancestor that is one, or null.
+ * The walk ends at a toolbar, so that nothing around it makes a press inside it a start.
+ * @example startControlOf(pauseButton) // → null
+ */
+export function startControlOf(clicked: Element | null): Element | null {
+  for (let el = clicked; el && TOOLBAR_IDS.indexOf(el.id) < 0; el = el.parentElement)
+    if (isStartControl(el)) return el;
+  return null;
 }
 
 /**
@@ -122,10 +136,9 @@ export function install(doc: Document = document): () => void {
     (event) => {
       if (win.__CX_MEMBER === true) return;
       const target = event.target;
-      let el: Element | null =
+      const clicked =
         target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-      while (el && !isStartControl(el)) el = el.parentElement;
-      if (!el) return;
+      if (!startControlOf(clicked)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       const pending = startCheck();

@@ -1,6 +1,5 @@
 import { CHUNK_LIMIT, chunks } from './chunks.ts';
 import { collect, spokenText, VERSE_RULES, WRITINGS_RULES } from './collect.ts';
-import { normText } from './norm-text.ts';
 import { type SkipOptions, tfFilter } from './tf-filter.ts';
 
 /** One spoken piece: the block element, the chunk text (trimmed, never empty) and the block index. */
@@ -49,5 +48,5 @@ export function buildQ(blocks: readonly Element[], prefs: SkipOptions | null, li
  */
 export function buildQueue(root: Element, limit: number = CHUNK_LIMIT): ChunkQueue & { blocks: Element[] } {
   const blocks = collect(root, VERSE_RULES);
-  return { blocks, ...fillQueue(blocks, normText, limit, true) };
+  return { blocks, ...fillQueue(blocks, (el) => spokenText(el, VERSE_RULES), limit, true) };
 }

@@ -15,6 +15,16 @@ const SENTENCE_PIECE = /^[。！？；!?;…]+|[^。！？；!?;…]+[。！？�
 const CLAUSE_PIECE = /[^，、,：:]+[，、,：:]*/g;
 const LEADING_CLAUSE_MARKS = /^[，、,：:]+/;
 
+/**
+ * Where a hard cut of an over-long run ends: after `limit` units, or one unit earlier when that would
+ * split a surrogate pair (an emoji, a rare character outside the basic plane), which would then be
+ * spoken as two broken halves.
+ */
+function hardCut(text: string, limit: number): number {
+  const last = text.charCodeAt(limit - 1);
+  return limit > 1 && last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit;
+}
+
 /** Clause pieces of one over-long sentence; a piece made only of clause marks stays whole. */
 function clausePieces(sentence: string): string[] {
   const rest = sentence.replace(LEADING_CLAUSE_MARKS, '');
@@ -54,9 +64,10 @@ export function chunks(text: string, limit: number = CHUNK_LIMIT): string[] {
     for (let clause of clausePieces(sentence)) {
       while (clause.length > limit) {
         flush();
-        const head = clause.slice(0, limit).trim();
+        const cut = hardCut(clause, limit);
+        const head = clause.slice(0, cut).trim();
         if (head) out.push(head);
-        clause = clause.slice(limit);
+        clause = clause.slice(cut);
       }
       add(clause);
     }

@@ -13,6 +13,11 @@ export interface BlockRules {
   readonly excludedIds: readonly string[];
   /** True when the element's classes mark it as never read. */
   readonly hasExcludedClass: (el: Element) => boolean;
+  /**
+   * Whether parts inside a block that carry an excluded class are left unspoken; the verse page reads a
+   * block's whole text apart from its excluded tags.
+   */
+  readonly dropsMarkedParts: boolean;
   /** Whether the verse page's strip, breadcrumb, navigation and share bar are left out wherever they are. */
   readonly dropsVerseChrome: boolean;
   /** The block to read when no element qualifies, or null. */
@@ -49,6 +54,7 @@ export const WRITINGS_RULES: BlockRules = {
   excludedIds: ['qvsw', 'qvs-slot', 'qvsr-bar'],
   // Site-builder templates write compound class names, so any class text holding the mark counts.
   hasExcludedClass: (el) => (el.getAttribute('class') || '').indexOf(NOREAD_CLASS) >= 0,
+  dropsMarkedParts: true,
   dropsVerseChrome: false,
   fallback: (root) => (normText(root).length >= ROOT_FALLBACK_MIN_UNITS ? root : null),
 };
@@ -60,6 +66,7 @@ export const VERSE_RULES: BlockRules = {
   excludedTags: EXCLUDED_TAGS,
   excludedIds: ['lum-inline-tools', 'lum-tools', 'qvsr-bar', 'foot'],
   hasExcludedClass: (el) => VERSE_EXCLUDED_CLASSES.some((name) => el.classList.contains(name)),
+  dropsMarkedParts: false,
   dropsVerseChrome: true,
   fallback: (root) => {
     const candidates = root.querySelectorAll('.verse-hero, p');
@@ -126,16 +133,20 @@ export function collect(root: Element, rules: BlockRules): Element[] {
 }
 
 /**
- * A block's normalised text without the parts inside it that the rules mark as never read, such as a
- * paragraph's number badge.
+ * A block's normalised text as spoken: without what lies inside the rules' excluded tags (a script, a
+ * style sheet or a button that an article carries inside a paragraph) and, on writings pages, without
+ * the parts marked never read, such as a paragraph's number badge.
  * @example spokenText(<p><span class="qv-pn qvs-noread">12</span> 爱是恒久忍耐</p>, WRITINGS_RULES) // → '爱是恒久忍耐'
  */
 export function spokenText(block: Element, rules: BlockRules): string {
+  const isLeftOut = (el: Element): boolean =>
+    rules.excludedTags.indexOf(el.tagName.toLowerCase()) >= 0 ||
+    (rules.dropsMarkedParts && rules.hasExcludedClass(el));
   let text = '';
   const walk = (node: Node): void => {
     for (let child = node.firstChild; child; child = child.nextSibling) {
       if (child.nodeType === 3) text += child.nodeValue || '';
-      else if (child.nodeType === 1 && !rules.hasExcludedClass(child as Element)) walk(child);
+      else if (child.nodeType === 1 && !isLeftOut(child as Element)) walk(child);
     }
   };
   walk(block);

@@ -79,7 +79,11 @@ export function evictOldest(map: PositionMap, cap: number): void {
   for (const { key } of ordered.slice(0, keys.length - cap)) delete map[key];
 }
 
-/** The map to update, or null when the stored text cannot be read or is no map, so that nothing is overwritten. */
+/**
+ * The map to update: empty when the stored text is absent, empty, not JSON or no map (damaged text that
+ * would otherwise stop every later save), or null when storage cannot be read, so that a map that may
+ * be whole is never overwritten.
+ */
 function mapForUpdate(storageKey: string): PositionMap | null {
   const text = storageGet('local', storageKey);
   // storageGet answers null both for an absent key and for a failed read; only the first is an empty map.
@@ -87,16 +91,17 @@ function mapForUpdate(storageKey: string): PositionMap | null {
   if (text === '') return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? parsed : null;
+    return isPlainObject(parsed) ? parsed : {};
   } catch (error) {
     reportFault('readaloud: position map', error);
-    return null;
+    return {};
   }
 }
 
 /**
- * Stores one page's record in the map under `storageKey`, keeping every other page's record; false when
- * the map cannot be read or storage refuses the write (the stored map then stays as it was).
+ * Stores one page's record in the map under `storageKey`, keeping every other page's record (a damaged
+ * map starts again with this one); false when storage cannot be read or refuses the write (the stored
+ * map then stays as it was).
  * @example savePosition(LUM_READ_POS_KEY, verseKey(location), record)
  */
 export function savePosition(storageKey: string, key: string, record: PositionRecord): boolean {

@@ -23,8 +23,12 @@ export const STATUS = {
   failed: '朗读失败',
 } as const;
 
+// The bar stands inside the article text, whose size rules (the text size control's) reach every div,
+// span and link in it with !important; these carry the bar's id, which outweighs them, so that the bar
+// keeps its own sizes whatever size the text is read at.
 const CSS =
-  '#qvsr-bar{display:flex;flex-wrap:wrap;align-items:center;gap:6px 10px;margin:8px 0 12px;padding:8px 10px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:8px;font-size:15px;color:#222}' +
+  '#qvsr-bar{display:flex;flex-wrap:wrap;align-items:center;gap:6px 10px;margin:8px 0 12px;padding:8px 10px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:8px;font-size:15px!important;color:#222}' +
+  '#qvsr-bar div,#qvsr-bar span,#qvsr-bar p,#qvsr-bar li,#qvsr-bar a{font-size:inherit!important;line-height:inherit!important}' +
   '#qvsr-bar .grp{display:flex;flex-wrap:wrap;gap:6px}' +
   '#qvsr-bar button,#qvsr-float button{min-height:40px;padding:0 12px;border:1px solid #8b1a1a;border-radius:6px;background:#8b1a1a;color:#fff;font:inherit;cursor:pointer}' +
   '#qvsr-bar button.sec,#qvsr-float button.sec{background:#fff;color:#8b1a1a}' +
@@ -33,7 +37,7 @@ const CSS =
   '#qvsr-bar [hidden],#qvsr-float [hidden]{display:none}' +
   '#qvsr-bar .st{min-height:1.4em;color:#555}' +
   '#qvsr-bar .tip{flex-basis:100%;padding:8px 10px;background:#fff3e0;border-left:4px solid #a34800;border-radius:4px}' +
-  '#qvsr-bar .unsup{color:#888;font-size:14px}' +
+  '#qvsr-bar .unsup{color:#888;font-size:14px!important}' +
   '#qvsr-float{position:fixed;left:8px;bottom:calc(10px + env(safe-area-inset-bottom,0px));z-index:9999;display:none;max-width:calc(100vw - 88px);flex-wrap:wrap;align-items:center;gap:6px;padding:6px 8px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:8px;box-shadow:0 2px 8px rgba(0,0,0,.2);font-size:15px}' +
   '#qvsr-float.on{display:flex}' +
   '@media (max-width:520px){#qvsr-bar label{flex:1 1 calc(50% - 10px);box-sizing:border-box}#qvsr-bar label select{flex:1;min-width:0}}';

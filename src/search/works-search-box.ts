@@ -19,6 +19,8 @@ export const SEARCH_ID = 'qvs-search';
 // divs stand on every article page.
 export const MESSAGE_ID = 'qvsw-msg';
 export const RESULTS_ID = 'qvsw-res';
+/** Screen readers hear each search's count here; a region that stands from the start is announced. */
+export const LIVE_ID = 'qvsw-live';
 /** The box outside the hub's slot: on phones it keeps clear of the assistant's floating button. */
 export const FOOT_CLASS = 'foot';
 const MORE_CLASS = 'qvs-more';
@@ -53,7 +55,9 @@ const BOX_HTML =
   `<button id="${CLEAR_ID}" type="button" aria-label="清除" title="清除" hidden ${LEAVE_ALONE_MARKS}>×</button></span>` +
   `<button id="${SEARCH_ID}" type="button" ${LEAVE_ALONE_MARKS}>${TEXT.search}</button></div>` +
   `<div id="${MESSAGE_ID}" class="qvs-msg" role="status" aria-live="polite" hidden></div>` +
-  `<div id="${RESULTS_ID}" class="qvs-res" hidden></div>`;
+  `<div id="${LIVE_ID}" class="qvs-sr" role="status" aria-live="polite" aria-atomic="true"></div>` +
+  // Focusable from script only: a search from the keyboard hands the focus to its results.
+  `<div id="${RESULTS_ID}" class="qvs-res" role="region" aria-label="搜索结果" tabindex="-1" hidden></div>`;
 
 // Controls reach 46 px on phones: the box is used with one thumb. The result area scrolls on its own so
 // that the hub's table of contents stays in reach below it.
@@ -72,7 +76,8 @@ const BOX_CSS =
   `#qvsw #${CLEAR_ID}[hidden]{display:none}` +
   `#qvsw #${GO_ID},#qvsw #${SEARCH_ID}{padding:0 14px;background:#1f2a44;border-color:#1f2a44;color:#fff;cursor:pointer}` +
   '#qvsw button:disabled{opacity:.6;cursor:default}' +
-  '#qvsw select:focus-visible,#qvsw input:focus-visible,#qvsw button:focus-visible,#qvsw a:focus-visible{outline:3px solid #a34800;outline-offset:2px}' +
+  '#qvsw select:focus-visible,#qvsw input:focus-visible,#qvsw button:focus-visible,#qvsw a:focus-visible,#qvsw .qvs-res:focus-visible{outline:3px solid #a34800;outline-offset:2px}' +
+  '#qvsw .qvs-sr{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}' +
   '#qvsw .qvs-msg{margin:6px 0;padding:6px 8px;background:#fff3e0;border-left:4px solid #a34800;border-radius:4px}' +
   '#qvsw .qvs-res{max-height:70vh;overflow-y:auto;margin-top:6px;border-top:1px solid #e3dccd;-webkit-overflow-scrolling:touch}' +
   '#qvsw [hidden]{display:none}' +
@@ -116,6 +121,11 @@ export function setMessage(line: HTMLElement | null, text: string): void {
   if (!line) return;
   line.textContent = text;
   line.hidden = text === '';
+}
+
+/** Puts the text into the live region, for screen readers to announce. */
+export function announce(region: HTMLElement | null, text: string): void {
+  if (region) region.textContent = text;
 }
 
 /** Empties the result area and hides it. */

@@ -37,7 +37,10 @@ const META_FAILURE_MARKS = ['书目加载失败', '书目版本过旧'];
 
 /** What the reader asked for that waits for the index: a jump, a search, or the texts ahead of a search. */
 export type SearchRequest =
-  { kind: 'jump'; typed: string } | { kind: 'search'; terms: string[] } | { kind: 'prefetch' };
+  | { kind: 'jump'; typed: string }
+  /** `isFromKeyboard`: started by Enter in the keyword input, whose focus then goes to the results. */
+  | { kind: 'search'; terms: string[]; isFromKeyboard: boolean }
+  | { kind: 'prefetch' };
 
 /** The shard load under way. */
 export interface ShardLoad {
@@ -85,7 +88,8 @@ export interface BoxInputs {
 export type SearchEvent =
   | { type: 'start' }
   | { type: 'jump' }
-  | { type: 'search' }
+  /** `isFromKeyboard`: Enter in the keyword input. */
+  | { type: 'search'; isFromKeyboard?: boolean }
   | { type: 'clear' }
   | { type: 'more' }
   | { type: 'keywordInput' }
@@ -121,8 +125,17 @@ export type SearchEffect =
   | { type: 'clearButton'; isShown: boolean }
   | { type: 'keyword'; action: 'focus' | 'blur' | 'empty' }
   | { type: 'clearResults' }
-  /** Replaces the results by these lines and the first step, scrolled to the top. */
-  | { type: 'results'; lines: Array<{ text: string; className: string }>; step: ResultStep }
+  /**
+   * Replaces the results by these lines and the first step, scrolled to the top; the count is announced,
+   * and the focus goes to the results when the search came from the keyboard.
+   */
+  | {
+      type: 'results';
+      lines: Array<{ text: string; className: string }>;
+      step: ResultStep;
+      announcement: string;
+      isFocused: boolean;
+    }
   /** Adds a step in place of the "more" button, the focus going to its first link. */
   | { type: 'moreResults'; step: ResultStep }
   /** Loads the meta file; past the caches adds a fresh query. */
@@ -303,7 +316,7 @@ function answerWithMeta(d: Draft, meta: IndexMeta, request: SearchRequest): void
 }
 
 function answerWithTexts(d: Draft, meta: IndexMeta, request: SearchRequest): void {
-  if (request.kind === 'search') answerSearch(d, meta, request.terms);
+  if (request.kind === 'search') answerSearch(d, meta, request.terms, request.isFromKeyboard);
 }
 
 function loadTexts(d: Draft, meta: IndexMeta): void {
@@ -388,7 +401,7 @@ function nextStep(d: Draft, meta: IndexMeta): ResultStep {
   return { links, more: d.s.shown < hits.length ? { shown: d.s.shown, total: hits.length } : null };
 }
 
-function answerSearch(d: Draft, meta: IndexMeta, words: string[]): void {
+function answerSearch(d: Draft, meta: IndexMeta, words: string[], isFromKeyboard: boolean): void {
   giveSearchButtonBack(d);
   // Every search on incomplete texts says so, not only the one that waited for them.
   if (d.s.shardFailures > 0) say(d, MESSAGES.partial(d.s.shardFailures));
@@ -402,12 +415,11 @@ function answerSearch(d: Draft, meta: IndexMeta, words: string[]): void {
   d.s.hits = hits;
   d.s.terms = words;
   d.s.shown = 0;
-  const lines = [
-    { text: `“${words.join(' ')}”：共 ${hits.length} 节（${scope.label}）`, className: 'qvs-count' },
-  ];
+  const count = `“${words.join(' ')}”：共 ${hits.length} 节（${scope.label}）`;
+  const lines = [{ text: count, className: 'qvs-count' }];
   if (hits.length === 0) lines.push({ text: MESSAGES.noHits, className: 'qvs-none' });
   const step = hits.length === 0 ? { links: [], more: null } : nextStep(d, meta);
-  d.effects.push({ type: 'results', lines, step });
+  d.effects.push({ type: 'results', lines, step, announcement: count, isFocused: isFromKeyboard });
 }
 
 function onShardAnswer(d: Draft, event: Extract<SearchEvent, { type: 'shardAnswer' }>): void {
@@ -449,7 +461,7 @@ function onMetaAnswer(d: Draft, event: Extract<SearchEvent, { type: 'metaAnswer'
   acceptMeta(d, given as IndexMeta);
 }
 
-function onSearch(d: Draft): void {
+function onSearch(d: Draft, isFromKeyboard: boolean): void {
   say(d, '');
   const words = terms(d.inputs.keyword);
   if (words.length === 0) {
@@ -460,7 +472,7 @@ function onSearch(d: Draft): void {
   }
   d.s.isSearchWaiting = true;
   d.effects.push({ type: 'searchButton', isWaiting: true }, { type: 'keyword', action: 'blur' });
-  withMeta(d, { kind: 'search', terms: words });
+  withMeta(d, { kind: 'search', terms: words, isFromKeyboard });
 }
 
 function onPageShow(d: Draft): void {
@@ -494,7 +506,7 @@ export function transition(state: SearchState, event: SearchEvent, inputs: BoxIn
       else withMeta(d, { kind: 'jump', typed: inputs.number });
       break;
     case 'search':
-      onSearch(d);
+      onSearch(d, event.isFromKeyboard === true);
       break;
     case 'clear':
       d.s.hits = [];

@@ -3,9 +3,11 @@
 // controls, loads the index files, keeps the timers and writes what works-search-state.ts decides.
 // Pure parts: works-search-parse.ts, works-search-resolve.ts, works-search-match.ts; markup and
 // renderers: works-search-box.ts.
+import { pinnedClearance } from '../anchors/focus-clearance.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
 import {
   addBoxStyle,
+  announce,
   appendLine,
   appendMore,
   BOX_ID,
@@ -16,6 +18,7 @@ import {
   GO_ID,
   isMoreButton,
   KEYWORD_ID,
+  LIVE_ID,
   MESSAGE_ID,
   NUMBER_ID,
   RESULTS_ID,
@@ -121,6 +124,7 @@ function draw(doc: Document, effect: DrawEffect): void {
     }
     case 'clearResults':
       clearResults(control(RESULTS_ID));
+      announce(control(LIVE_ID), '');
       break;
     case 'results': {
       const area = control(RESULTS_ID);
@@ -128,9 +132,15 @@ function draw(doc: Document, effect: DrawEffect): void {
       clearResults(area);
       for (const line of effect.lines) appendLine(area, line.text, line.className);
       showStep(area, effect.step, false);
+      announce(control(LIVE_ID), effect.announcement);
+      // The smooth scroll below brings the results into view; the focus must not jump there first.
+      if (effect.isFocused) area.focus({ preventScroll: true });
       area.scrollTop = 0;
+      // The sticky header covers the viewport's top: the results, focused or not, come to rest below it.
+      const clearance = pinnedClearance(doc);
+      area.style.scrollMarginTop = `${clearance}px`;
       const top = area.getBoundingClientRect().top;
-      if (top > window.innerHeight * 0.6 || top < 0)
+      if (top > window.innerHeight * 0.6 || top < clearance)
         area.scrollIntoView({ behavior: 'smooth', block: 'start' });
       break;
     }
@@ -226,7 +236,7 @@ export function install(doc: Document = document): () => void {
       dispatch({ type: 'jump' });
     } else if (key.target.id === KEYWORD_ID) {
       key.preventDefault();
-      dispatch({ type: 'search' });
+      dispatch({ type: 'search', isFromKeyboard: true });
     }
   });
   scope.listen(box, 'input', (event) => {

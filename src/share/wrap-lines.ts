@@ -3,6 +3,11 @@
 /** Marks a line may end after; a line prefers to end right after the rightmost within its last 8. */
 const BREAK_MARKS = '，。；：、！？…—」』》）)';
 const LOOK_BACK = 8;
+/**
+ * Closing punctuation, which never begins a line: stops, pauses, closing brackets and quotes, full-width
+ * and ASCII. A line that would begin with one hands its last character down to go with it.
+ */
+const CLOSING_MARKS = '。．，、；：？！）」』〕】》〉］｝〗〙”’,.;:?!)]}';
 
 export interface TextMeasurer {
   measureText: (text: string) => { width: number };
@@ -15,10 +20,15 @@ export function cleanText(text: unknown): string {
     .trim();
 }
 
+function isClosing(char: string | undefined): boolean {
+  return char !== undefined && CLOSING_MARKS.includes(char);
+}
+
 /**
  * The lines of a text at most `maxWidth` wide in the measurer's current font. Each line takes the
  * longest run that fits (at least one character), ending after a break mark when one lies within
- * its last 8 characters. A line feed starts a new line; an empty text gives one empty line.
+ * its last 8 characters. No line but the first begins with closing punctuation: the character before
+ * it comes down too. A line feed starts a new line; an empty text gives one empty line.
  * @example wrapLines(ctx, '起初神创造天地。', 120) // → ['起初神创造天', '地。'] at 20 px a character
  */
 export function wrapLines(measurer: TextMeasurer, text: string, maxWidth: number): string[] {
@@ -58,6 +68,9 @@ export function wrapLines(measurer: TextMeasurer, text: string, maxWidth: number
         }
       }
     }
+    // Never leave closing punctuation to open the next line: carry characters down with it, as long as
+    // the line keeps one.
+    while (end < limit && end - 1 > start && isClosing(chars[end])) end -= 1;
     lines.push(chars.slice(start, end).join(''));
     // A line that ends at a line feed has used it as its break.
     start = end < chars.length && end === limit ? end + 1 : end;

@@ -232,6 +232,27 @@ describe('start-up', () => {
     await expect.poll(() => page.locator('div.articleContent > #qvsr-bar').count()).toBe(1);
   });
 
+  // On a desktop: on phones the first-view fold gives the bar its compact sizes instead.
+  test('on a desktop the bar keeps its own text sizes while the article is read at 24 px', async () => {
+    const { page } = await open({
+      phone: false,
+      path: '/kelande/aritcle401.html',
+      extra: "localStorage.setItem('qvFsM', '24')",
+    });
+    await expect.poll(() => page.locator('#qvsr-bar').count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-qv-fs')))
+      .toBe('24');
+    const sizes = await page.evaluate(() => {
+      const px = (selector: string) => getComputedStyle(document.querySelector(selector)!).fontSize;
+      return [
+        px('.articleContent p.qv-para'),
+        ...['', ' .grp', ' label', ' .st', ' .tip'].map((s) => px(`#qvsr-bar${s}`)),
+      ];
+    });
+    expect(sizes).toEqual(['24px', '15px', '15px', '15px', '15px', '15px']);
+  });
+
   test('a second copy of the script builds no second bar', async () => {
     const { page } = await open();
     await page.addScriptTag({ url: SCRIPT });
@@ -810,6 +831,25 @@ describe('the stored position', () => {
     await speech.clearLog();
     await press(page, 'fromstart');
     expect(spoken(await speech.log())).toEqual([R1]);
+  });
+
+  test.each([
+    [
+      'text that is not JSON',
+      'garbage',
+      [/^storage: parse: SyntaxError/, /^readaloud: position map: SyntaxError/],
+    ],
+    ['JSON that is no map', '[1]', []],
+  ])('a map of %s is written over at the first chunk, and later saves go on', async (_, text, faults) => {
+    const { page, speech } = await open({
+      extra: `localStorage.setItem('${POS_KEY}', ${JSON.stringify(text)})`,
+      expectFaults: faults,
+    });
+    await press(page, 'play');
+    expect(await stored(page)).toEqual([{ qi: 0, p: 0, pc: 4 }]);
+    await speech.finishCurrent();
+    await press(page, 'pause');
+    expect(await stored(page)).toEqual([{ qi: 1, p: 1, pc: 4 }]);
   });
 
   test('a position stored for a changed text with another block count is not used', async () => {

@@ -459,6 +459,9 @@ describe('speech settings', () => {
       await press(page, 'play');
       const first = (await speech.log())[0];
       expect(first).toMatchObject({ type: 'speak', text: HERO, rate: 1, pitch: 1, voice: 'Fake Mandarin' });
+      // The first chunk's save writes over what could not be used.
+      const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), POS_KEY);
+      expect(stored?.[KEY]).toMatchObject({ qi: 0, p: 0 });
     }
   });
 });

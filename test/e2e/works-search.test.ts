@@ -235,6 +235,43 @@ describe('keyword search', () => {
     expect(await page.locator('#gx-6-2').count()).toBe(1);
   });
 
+  test('Enter announces the count and hands the focus to the results, from where Tab reaches the first', async () => {
+    const { page } = await openHub();
+    const { keyword, search, hits, clear } = box(page);
+    const live = page.locator('#qvsw-live');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+    expect(await live.getAttribute('role')).toBe('status');
+    await keyword.fill('睡前 回想');
+    await keyword.press('Enter');
+    await expect.poll(() => live.textContent()).toBe('“睡前 回想”：共 1 节（全部著作）');
+    expect(await focused()).toBe('qvsw-res');
+    // Scrolled up on a phone, the focused results come to rest just below the sticky header.
+    const belowHeader = () =>
+      page.evaluate(() => {
+        const results = document.getElementById('qvsw-res')!.getBoundingClientRect().top;
+        return results - document.getElementById('header')!.getBoundingClientRect().bottom;
+      });
+    await expect
+      .poll(async () => {
+        const gap = await belowHeader();
+        return gap >= 0 && gap <= 16;
+      })
+      .toBe(true);
+    expect(await page.getByRole('region', { name: '搜索结果' }).count()).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('qvs-hit');
+    expect(await hits.first().getAttribute('href')).toBe('/kelande/aritcle401.html#gx-6-2');
+
+    // The button keeps the focus; the count is announced all the same, and × takes it away.
+    await keyword.fill('不会出现的词');
+    await search.click();
+    await expect.poll(() => live.textContent()).toBe('“不会出现的词”：共 0 节（全部著作）');
+    expect(await focused()).toBe('qvs-search');
+    await clear.click();
+    expect(await live.textContent()).toBe('');
+  });
+
   test('separators alone ask for keywords; a word twice is one term; × clears it all', async () => {
     const { page } = await openHub();
     const { keyword, search, message, results, clear } = box(page);

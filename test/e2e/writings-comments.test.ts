@@ -163,6 +163,18 @@ describe('the captcha aid', () => {
     expect(await page.locator('#plcode').inputValue()).toBe('abCD');
   });
 
+  test('the captcha is shown whole, at the 130×40 it is drawn for', async () => {
+    const { page } = await openArticle(407);
+    const image = page.locator('#verifycode');
+    await image.evaluate((img: HTMLImageElement) => img.decode());
+    expect(
+      await image.evaluate((img: HTMLImageElement) => ({
+        shown: [img.clientWidth, img.clientHeight],
+        drawn: img.naturalWidth / img.naturalHeight,
+      })),
+    ).toEqual({ shown: [130, 40], drawn: 130 / 40 });
+  });
+
   test('tapping the tip loads a new captcha exactly as tapping the image does', async () => {
     const { page } = await openArticle(407);
     const image = page.locator('#verifycode');

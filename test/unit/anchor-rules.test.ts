@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { anchorTargetId, isLandingHash } from '../../src/anchors/anchor-target.ts';
+import { focusClearance, focusScroll } from '../../src/anchors/focus-clearance.ts';
 import { type BarBox, headerHeight } from '../../src/anchors/header-measure.ts';
 import { landingOffset, needsLanding } from '../../src/anchors/landing-offset.ts';
 
@@ -78,5 +79,31 @@ describe('landing', () => {
     [997, 1000, true],
   ])('at %i with %i wanted, scrolls: %j', (scrollY, wanted, scrolls) => {
     expect(needsLanding(scrollY, wanted)).toBe(scrolls);
+  });
+});
+
+describe('focusClearance', () => {
+  const header = { position: 'sticky', top: '0px', height: 104.5 };
+  test.each([
+    ['a sticky header', [header], 113],
+    ['the text size bar stuck below it', [header, { position: 'sticky', top: '104px', height: 62 }], 174],
+    ['a bar that is not pinned', [{ position: 'static', top: '0px', height: 80 }], 0],
+    ['a pinned bar with no top', [header, { position: 'fixed', top: 'auto', height: 300 }], 113],
+    ['a bar of no height', [{ position: 'fixed', top: '0px', height: 0 }], 0],
+    ['no bars', [], 0],
+  ])('%s', (_, bars, clearance) => {
+    expect(focusClearance(bars)).toBe(clearance);
+  });
+});
+
+describe('focusScroll', () => {
+  test.each([
+    ['under the header', 40, 113, -73],
+    ['just clear of it', 113, 113, 0],
+    ['lower down', 500, 113, 0],
+    ['half a pixel short', 112.5, 113, -1],
+    ['no pinned bars', -20, 0, 0],
+  ])('%s', (_, top, clearance, by) => {
+    expect(focusScroll(top, clearance)).toBe(by);
   });
 });

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { memberName } from '../../src/members/login-check.ts';
-import { install, isStartControl, PROMPT_ID, promptLink, rewriteTip } from '../../src/members/login-gate.ts';
+import {
+  install,
+  isStartControl,
+  PROMPT_ID,
+  promptLink,
+  rewriteTip,
+  startControlOf,
+} from '../../src/members/login-gate.ts';
 import { paintMember } from '../../src/members/status-painter.ts';
+import { createBar, createFloat, fillBar } from '../../src/readaloud/qvs-tts-bar.ts';
 
 function el(html: string): Element {
   document.body.innerHTML = html;
@@ -22,8 +30,43 @@ describe('start controls', () => {
     ['a button "停止朗读"', '<button data-t>停止朗读</button>', false],
     ['text in a toolbar "从头听"', '<div id="lum-inline-tools"><span data-t>从头听</span></div>', true],
     ['a paragraph saying 朗读本页', '<p data-t>点「朗读本页」从这里继续</p>', false],
+    [
+      'a group of buttons in a toolbar',
+      '<div id="qvsr-bar"><div data-t><button>🔊 朗读本页</button><button>暂停</button></div></div>',
+      false,
+    ],
   ])('%s', (_name, html, isStart) => {
     expect(isStartControl(el(html))).toBe(isStart);
+  });
+});
+
+describe('the start control a click lands on', () => {
+  /** The writings bar and its floating twin as the bar builds them, in an article. */
+  function bars(): void {
+    document.body.innerHTML = '<div class="articleContent"><p>正文。</p></div>';
+    const bar = createBar(document);
+    fillBar(bar);
+    document.querySelector('.articleContent')!.prepend(bar);
+    document.body.appendChild(createFloat(document));
+  }
+
+  test.each([
+    ['#qvsr-bar [data-act="play"]', true],
+    ['#qvsr-bar [data-act="fromstart"]', true],
+    ['#qvsr-bar [data-act="resume"]', true],
+    ['#qvsr-float [data-act="resume"]', true],
+    ['#qvsr-bar [data-act="pause"]', false],
+    ['#qvsr-bar [data-act="stop"]', false],
+    ['#qvsr-float [data-act="pause"]', false],
+    ['#qvsr-float [data-act="stop"]', false],
+    ['#qvsr-bar .grp', false],
+    ['#qvsr-bar .st', false],
+    ['#qvsr-bar select', false],
+    ['.articleContent p', false],
+  ])('%s: a start %s', (clicked, isStart) => {
+    bars();
+    const el = document.querySelector(clicked);
+    expect(startControlOf(el)).toBe(isStart ? el : null);
   });
 });
 
@@ -139,6 +182,23 @@ describe('the gate on a page', () => {
     p.synth.speak({ text: '直接调用' });
     expect(p.spoken).toEqual([]);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('signed out: 暂停 and 停止 of the real bars pass, though their group also says "🔊 朗读本页"', () => {
+    page();
+    document.body.innerHTML = '<div class="articleContent"><p>正文。</p></div>';
+    const bar = createBar(document);
+    fillBar(bar);
+    document.querySelector('.articleContent')!.prepend(bar);
+    document.body.appendChild(createFloat(document));
+    const reached: string[] = [];
+    document.addEventListener('click', (e) => reached.push((e.target as Element).textContent ?? ''));
+    const press = (where: string, act: string) =>
+      (document.querySelector(`${where} [data-act="${act}"]`) as HTMLElement).click();
+    for (const where of ['#qvsr-bar', '#qvsr-float'])
+      for (const act of ['pause', 'stop', 'resume']) press(where, act);
+    press('#qvsr-bar', 'play');
+    expect(reached).toEqual(['暂停', '停止', '暂停', '停止']);
   });
 
   test('signed in: once the check answers, presses and speech pass; a press before the answer is lost', async () => {

@@ -84,3 +84,29 @@ describe('verse page queue', () => {
     expect(second.firstOf).toEqual([0, 1]);
   });
 });
+
+describe('what a paragraph carries that is never spoken', () => {
+  // A paragraph pasted with a script, a style sheet and a button of its own inside it.
+  const PASTED =
+    '<p>晨光照在<script>window.tracker = 1;</script>河面上，' +
+    '<style>.x{color:red}</style>鸟儿飞过。<button type="button">展开全文</button></p>' +
+    '<p><select><option>选项</option></select>风停了。<textarea>草稿</textarea></p>';
+
+  test.each([
+    [
+      'the writings bar',
+      () => buildQ(collect(page(`<div id="r">${PASTED}</div>`), WRITINGS_RULES), null, 150),
+    ],
+    ['the verse page tools', () => buildQueue(page(`<main id="r">${PASTED}</main>`))],
+  ])('%s: only the text around scripts, style sheets and controls is spoken', (_, build) => {
+    expect(build().queue.map((c) => [c.t, c.p])).toEqual([
+      ['晨光照在河面上，鸟儿飞过。', 0],
+      ['风停了。', 1],
+    ]);
+  });
+
+  test('the verse page still reads parts that carry a class the writings bar leaves out', () => {
+    const root = page('<main id="r"><p>溪水<span class="qvs-noread">长流</span>。</p></main>');
+    expect(buildQueue(root).queue.map((c) => c.t)).toEqual(['溪水长流。']);
+  });
+});

@@ -61,6 +61,19 @@ describe('cutting at sentence and clause marks', () => {
     expect(out.join('')).toBe(text);
   });
 
+  test.each([
+    // 𠀀 (U+20000) and 😀 take two units each; the hard cut falls between their halves.
+    ['a rare character at the 150 limit', '甲'.repeat(149) + '𠀀' + '乙'.repeat(10), CHUNK_LIMIT, [149, 12]],
+    ['an emoji at the 80 limit', '甲'.repeat(79) + '😀' + '乙'.repeat(90), SHORT_CHUNK_LIMIT, [79, 80, 12]],
+    ['a run of rare characters', '𠀀'.repeat(100), SHORT_CHUNK_LIMIT, [80, 80, 40]],
+  ])('never cuts %s in two', (_, text, limit, expected) => {
+    const out = chunks(text, limit);
+    expect(lengths(out)).toEqual(expected);
+    expect(out.join('')).toBe(text);
+    // No chunk ends on the first half of a pair or starts on the second.
+    for (const chunk of out) expect(chunk).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+
   test('uses the limit of 150 when none is given', () => {
     expect(lengths(chunks('甲'.repeat(151)))).toEqual([150, 1]);
   });

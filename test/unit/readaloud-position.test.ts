@@ -162,14 +162,18 @@ describe('position map', () => {
   });
 
   test.each([
-    ['text that is not JSON', '{"lum:gen:1:1":'],
-    ['JSON that is no map', '[1,2]'],
+    ['text that is not JSON', 'garbage'],
+    ['cut-off JSON', '{"lum:gen:1:1":'],
+    ['JSON that is a list', '[1]'],
     ['JSON null', 'null'],
-  ])('%s is left alone and the save abandoned', (_case, text) => {
+    ['a JSON number', '7'],
+  ])('%s counts as an empty map: the save writes over it and later saves keep working', (_case, text) => {
     localStorage.setItem(LUM_READ_POS_KEY, text);
-    expect(savePosition(LUM_READ_POS_KEY, 'lum:john:3:16', at(1))).toBe(false);
     expect(clearPosition(LUM_READ_POS_KEY, 'lum:john:3:16')).toBe(false);
     expect(localStorage.getItem(LUM_READ_POS_KEY)).toBe(text);
+    expect(savePosition(LUM_READ_POS_KEY, 'lum:john:3:16', at(1))).toBe(true);
+    expect(savePosition(LUM_READ_POS_KEY, 'lum:gen:1:1', at(2))).toBe(true);
+    expect(storedMap(LUM_READ_POS_KEY)).toEqual({ 'lum:john:3:16': at(1), 'lum:gen:1:1': at(2) });
   });
 
   test('a map that cannot be read is never overwritten with a map of one page', () => {

@@ -67,8 +67,40 @@ describe('line wrapping', () => {
     ['an empty text is one empty line', '', 100, ['']],
     ['a line feed starts a line; two make an empty one', '一二\n\n三', 100, ['一二', '', '三']],
     ['a character outside the basic plane is never cut', '𠀀𠀀𠀀', 20, ['𠀀𠀀', '𠀀']],
+    [
+      'a full stop never stands alone: the character before it comes down',
+      '一二三四五六七八九十。',
+      100,
+      ['一二三四五六七八九', '十。'],
+    ],
+    ['a comma never opens a line', '一二三四五六七八九十，甲乙', 100, ['一二三四五六七八九', '十，甲乙']],
+    [
+      'a stop and a closing quote come down together',
+      '一二三四五六七八九。」',
+      100,
+      ['一二三四五六七八', '九。」'],
+    ],
+    [
+      'a closing bracket past the break comes down with its word',
+      '一二三四五，七八九十）乙',
+      100,
+      ['一二三四五，', '七八九十）乙'],
+    ],
+    ['ASCII stops count too', 'abcdefghij.', 100, ['abcdefghi', 'j.']],
+    ['a line of one character keeps it', '一。', 10, ['一', '。']],
   ])('%s', (_, text, width, lines) => {
     expect(wrapLines(m, text, width)).toEqual(lines);
+  });
+
+  test('no line after the first begins with closing punctuation, at any width', () => {
+    const text = '溪水长流，晨光照在河面上。鸟儿飞过「山林」，风停了；灯下读书（慢慢地）。'.repeat(3);
+    for (let width = 30; width <= 300; width += 10) {
+      const lines = wrapLines(m, text, width);
+      expect(lines.join('')).toBe(text);
+      for (const line of lines.slice(1))
+        expect(line, `${width} px: ${lines.join(' | ')}`).toMatch(/^[^。，、；：？！）」』]/);
+      for (const line of lines) expect(m.measureText(line).width).toBeLessThanOrEqual(width);
+    }
   });
 
   test('clean-up trims and collapses every run of white space', () => {

@@ -63,6 +63,11 @@ const shard = (generation: number, chunk: IndexChunk | null): SearchEvent => ({
   chunks: chunk ? [chunk] : [],
 });
 const search = (keyword: string, scope = '*'): Step => [{ type: 'search' }, { keyword, scope }];
+/** A search started by Enter in the keyword input. */
+const enter = (keyword: string): Step => [
+  { type: 'search', isFromKeyboard: true },
+  { keyword, scope: '*' },
+];
 const jump = (number: string, work = ''): Step => [{ type: 'jump' }, { number, work }];
 const focus: SearchEvent = { type: 'keywordFocus' };
 const pageShow: SearchEvent = { type: 'pageShow' };
@@ -89,10 +94,12 @@ const loadShards = (generation: number): SearchEffect[] => [
   later(90_000, { type: 'shardWatchdog', generation }),
   { type: 'loadShards', generation, addresses: [`${INDEX}shards/a.js`, `${INDEX}shards/b.js`] },
 ];
-const fourHits = (heading: string): SearchEffect => ({
+const fourHits = (heading: string, isFocused = false): SearchEffect => ({
   type: 'results',
   lines: [count(heading)],
   step: { links: links(1, 4), more: null },
+  announcement: heading,
+  isFocused,
 });
 
 function replay(steps: Step[]): SearchState {
@@ -235,6 +242,24 @@ describe('keyword search', () => {
           type: 'results',
           lines: [count('“光”：共 120 节（全部著作）')],
           step: { links: links(1, 50), more: { shown: 50, total: 120 } },
+          announcement: '“光”：共 120 节（全部著作）',
+          isFocused: false,
+        },
+      ],
+    ],
+    [
+      'Enter in the keyword input: the count is announced and the results take the focus',
+      held,
+      enter('光'),
+      [
+        ...pressed,
+        button(false),
+        {
+          type: 'results',
+          lines: [count('“光”：共 120 节（全部著作）')],
+          step: { links: links(1, 50), more: { shown: 50, total: 120 } },
+          announcement: '“光”：共 120 节（全部著作）',
+          isFocused: true,
         },
       ],
     ],
@@ -264,6 +289,8 @@ describe('keyword search', () => {
             { text: '未找到匹配内容，可减少关键词或改选「全部著作」', className: 'qvs-none' },
           ],
           step: { links: [], more: null },
+          announcement: '“光”：共 0 节（其它作者著作）',
+          isFocused: false,
         },
       ],
     ],
@@ -291,6 +318,8 @@ describe('keyword search', () => {
             ],
             more: null,
           },
+          announcement: '“光”：共 1 节（其它作者著作）',
+          isFocused: false,
         },
       ],
     ],
@@ -347,6 +376,12 @@ describe('the texts', () => {
       [message(''), button(false), fourHits('“光”：共 4 节（全部著作）')],
     ],
     [
+      'a search from Enter that waited for them gives the results the focus',
+      [...loaded, focus, enter('光'), shard(1, CHUNK_A)],
+      shard(1, CHUNK_B),
+      [message(''), button(false), fourHits('“光”：共 4 节（全部著作）', true)],
+    ],
+    [
       'a shard that fails is counted and said',
       [...loaded, search('光'), shard(1, null)],
       shard(1, CHUNK_B),
@@ -358,6 +393,8 @@ describe('the texts', () => {
           type: 'results',
           lines: [count('“光”：共 2 节（全部著作）')],
           step: { links: links(1, 2), more: null },
+          announcement: '“光”：共 2 节（全部著作）',
+          isFocused: false,
         },
       ],
     ],
@@ -402,6 +439,8 @@ describe('the texts', () => {
             ],
             more: null,
           },
+          announcement: '“第3段”：共 1 节（全部著作）',
+          isFocused: false,
         },
       ],
     ],

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../../host/site/captcha.ts';
 import { html } from '../../tools/html.ts';
 import { SITE_ROOT } from '../../tools/paths.ts';
 import type { Notes, NotesFile, SourceItem } from '../../tools/scripture/notes.ts';
@@ -253,7 +254,13 @@ describe('every contract element stands on each kind of page', () => {
       '评论内容',
     ]);
     expect(doc.getElementById('plcode')?.tagName).toBe('INPUT');
-    expect(doc.getElementById('verifycode')?.getAttribute('src')).toBe('/inc/VerifyCode.asp');
+    const captcha = doc.getElementById('verifycode');
+    expect(captcha?.getAttribute('src')).toBe('/inc/VerifyCode.asp');
+    // Shown at the size the host draws it for, never squeezed.
+    expect([captcha?.getAttribute('width'), captcha?.getAttribute('height')]).toEqual([
+      String(CAPTCHA_WIDTH),
+      String(CAPTCHA_HEIGHT),
+    ]);
     const id = doc.getElementById('articleId') as HTMLInputElement;
     expect([id.type, id.value]).toEqual(['hidden', article]);
     expect(doc.getElementById('postComment')?.textContent).toBe('提交');

@@ -64,14 +64,17 @@ export function plainParagraphs(paragraphs: readonly string[]): Html {
   return html`${paragraphs.map((text) => html`<p>${text}</p>\n`)}`;
 }
 
-/** The comment box exactly as the comment posting script and the captcha aid expect it. */
+/**
+ * The comment box exactly as the comment posting script and the captcha aid expect it; the captcha image
+ * at the 130×40 the host draws it for.
+ */
 export function commentForm(article: number): Html {
   return html`<div id="${ID.comments}" class="box_css_content comment-box">
 <div class="box_css_title"><span class="title_menu_css">文章评论</span></div>
 <p class="comment-count"><a href="${commentsPath(article)}" data-ajax="false">查看评论[0]</a></p>
 <div class="comment-form">
 <textarea id="${ID.commentText}" name="${ID.commentText}" maxlength="1000" placeholder="评论内容" rows="4" aria-label="评论内容"></textarea>
-<p class="code-row"><label for="${ID.captchaInput}">验证码</label> <input id="${ID.captchaInput}" name="${ID.captchaInput}" type="text" maxlength="8" autocomplete="off" class="code-input"> <img id="${ID.captchaImage}" src="${CAPTCHA_PATH}" alt="验证码" width="100" height="36" onclick="this.src='${CAPTCHA_PATH}?r='+Math.random()"></p>
+<p class="code-row"><label for="${ID.captchaInput}">验证码</label> <input id="${ID.captchaInput}" name="${ID.captchaInput}" type="text" maxlength="8" autocomplete="off" class="code-input"> <img id="${ID.captchaImage}" src="${CAPTCHA_PATH}" alt="验证码" width="130" height="40" onclick="this.src='${CAPTCHA_PATH}?r='+Math.random()"></p>
 <input type="hidden" id="${ID.articleId}" name="${ID.articleId}" value="${article}">
 <p><button type="button" id="${ID.postComment}">提交</button></p>
 </div>

@@ -137,6 +137,7 @@ export function layout(frame: SiteFrame, view: PageView): string {
 <script src="${frame.assets.framework}"></script>
 </head>
 <body class="${view.kind}${view.phone ? ' m' : ''}">
+<a class="qv-skip" href="#${ID.mainContent}">跳到正文</a>
 ${header(frame)}
 <div id="${ID.mainBody}" class="main_body"><div id="${ID.mainContent}" class="main_content wrap" role="main">
 ${mainWithHeading(view)}
