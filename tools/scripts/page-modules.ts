@@ -181,7 +181,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${READER_DIR}/reader.css`,
-    version: '369',
+    version: '370',
     group: 'scripture reader',
     loads: EVERY_SCRIPTURE_PAGE('head'),
   },
@@ -228,7 +228,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/verse.ts',
     out: `${READER_DIR}/verse.js`,
     gzipBudget: 12 * 1024,
-    version: '369',
+    version: '370',
     group: 'scripture reader',
     flags: [],
     loads: [{ page: 'verse', slot: 'page' }],
@@ -237,7 +237,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/lum-reader-tools.ts',
     out: `${READER_DIR}/lum-reader-tools.js`,
     gzipBudget: 12 * 1024,
-    version: '384-tap-para',
+    version: '385-tap-para',
     group: 'read-aloud',
     flags: ['__LUM_READER_TOOLS__'],
     loads: EVERY_SCRIPTURE_PAGE('reader tools'),
@@ -268,7 +268,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${SITE_ROOT}/css/site.css`,
-    version: '20270102-1',
+    version: '20270102-2',
     group: 'page framework',
     loads: [
       { page: 'writings', slot: 'head' },
