@@ -349,8 +349,9 @@ export function install(doc: Document = document): () => void {
       },
       { capture: true },
     );
+    // Page hide alone: it comes wherever unload would, and an unload listener keeps Chromium from holding
+    // the page in its back/forward cache (Lighthouse flags it as deprecated).
     scope.listen(window, 'pagehide', () => dispatch({ type: 'leave' }));
-    scope.listen(window, 'unload', () => dispatch({ type: 'leave' }));
     scope.listen(doc, 'visibilitychange', () => {
       if (doc.visibilityState === 'hidden') dispatch({ type: 'hidden' });
     });
