@@ -156,6 +156,20 @@ describe('the language switch covers nothing', () => {
       expect({ atTop, after: await page.evaluate(UNDER_SWITCH) }).toEqual({ atTop: [], after: [] });
     },
   );
+
+  test.each(PAGES)('with doubled text on a 320 px screen, on %s', async (_name, path, act) => {
+    const { context, page } = await openContext(browser(), { phone: true });
+    await page.setViewportSize({ width: 320, height: 640 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.goto(origin() + path);
+    await page.locator('#qv-lang-bar').waitFor();
+    await page.waitForLoadState('load');
+    const atTop = await page.evaluate(UNDER_SWITCH);
+    await act(page);
+    expect({ atTop, after: await page.evaluate(UNDER_SWITCH) }).toEqual({ atTop: [], after: [] });
+  });
 });
 
 describe('a verse past the end of its chapter', () => {
