@@ -22,12 +22,15 @@ export interface AuditedPage {
 interface LighthouseResult {
   performance: number;
   accessibility: number;
+  bestPractices: number;
   /** The cumulative-layout-shift metric; NaN when Lighthouse could not compute it. */
   layoutShift: number;
   /** The metrics behind the performance score, for the figure's detail. */
   metrics: string;
   /** Accessibility audits that failed, by id. */
   failedAccessibility: string[];
+  /** Best-practices audits that failed, by id (a deprecated API, a console error, …). */
+  failedBestPractices: string[];
   /** Why Lighthouse's "layout-shifts" diagnostic gave no answer, when it gave none. */
   shiftDiagnosticError: string | undefined;
 }
@@ -62,21 +65,24 @@ async function runLighthouse(url: string, port: number): Promise<LighthouseResul
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility'],
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse returned no report for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
   const { performance, accessibility } = lhr.categories;
-  const failedAccessibility = (accessibility?.auditRefs ?? [])
-    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
-    .map((ref) => ref.id);
+  const bestPractices = lhr.categories['best-practices'];
+  const failed = (refs: ReadonlyArray<{ id: string; weight: number }> | undefined): string[] =>
+    (refs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id);
+  const failedAccessibility = failed(accessibility?.auditRefs);
   const metrics = METRICS.map(
     ([id, label]) => `${label} ${Math.round(lhr.audits[id]?.numericValue ?? Number.NaN)} ms`,
   ).join(', ');
   return {
     performance: Math.round((performance?.score ?? 0) * 100),
     accessibility: Math.round((accessibility?.score ?? 0) * 100),
+    bestPractices: Math.round((bestPractices?.score ?? 0) * 100),
+    failedBestPractices: failed(bestPractices?.auditRefs),
     layoutShift: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     metrics,
     failedAccessibility,
@@ -123,7 +129,7 @@ async function pageLayoutShift(browser: Browser, url: string, shown: AuditedPage
 }
 
 /**
- * Lighthouse's mobile performance and accessibility scores and layout shift, and the in-page layout shift,
+ * Lighthouse's mobile performance, accessibility and best-practices scores and layout shift, and the in-page layout shift,
  * of each page, as figures: one Lighthouse run and one in-page run a page.
  * @example await pageFigures(ctx, [{ name: 'picker', path: '/lum-bible/index.html', shown: { selector: '#ntGrid .cell' } }]);
  */
@@ -163,6 +169,16 @@ export async function pageFigures(ctx: BenchContext, pages: readonly AuditedPage
         target: 100,
         bound: 'min',
         ...(failed.length > 0 ? { detail: `failed: ${failed.join(', ')}` } : {}),
+      },
+      {
+        name: `${page.name}: Lighthouse mobile best practices`,
+        value: audit.bestPractices,
+        unit: 'score',
+        target: 95,
+        bound: 'min',
+        ...(audit.failedBestPractices.length > 0
+          ? { detail: `failed: ${audit.failedBestPractices.join(', ')}` }
+          : {}),
       },
       {
         name: `${page.name}: layout shift, Lighthouse mobile`,

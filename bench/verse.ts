@@ -10,7 +10,6 @@ import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startHost } from '../host/server.ts';
 import { packAddress } from '../src/scripture/release-table.ts';
-import { MESSAGE_NO_ENTRY } from '../src/scripture/verse-render.ts';
 import { sessionKey } from '../src/scripture/verse-state.ts';
 import { launchBrowser } from '../tools/chromium.ts';
 import { READER_DIR } from '../tools/paths.ts';
@@ -49,7 +48,7 @@ const AUDITED: readonly AuditedPage[] = [
   {
     name: 'verse page, missing page (no entry)',
     path: '/lum-bible/verse.html?book=john&c=3&v=99',
-    shown: { selector: '#main', text: MESSAGE_NO_ENTRY },
+    shown: { selector: '#main', text: '约翰福音第3章共36节，没有第99节。' },
   },
 ];
 const LARGE = { book: 'gen', chapter: 24, verse: 10, bytes: 6_000_000 };

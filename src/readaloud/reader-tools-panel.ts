@@ -37,28 +37,37 @@ export const STATUS = {
 
 /** Mark on the root while the panel stands: the verse page's style sheet then gives back the space it held. */
 export const TOOLS_ON_CLASS = 'lum-tools-on';
+/** The settings (speed, pitch, voice, text size), shown below the button row while the reader wants them. */
+export const SETTINGS_ID = 'lum-rt-settings';
+/** The button that shows and hides the settings. */
+export const SETTINGS_TOGGLE_CLASS = 'rt-settings-toggle';
 
-// Large targets: readers tap these on a phone while holding it in one hand. The least height is the
-// space the verse page holds above `main` until the panel arrives (reader.css holds the same two heights).
-// Below 370 px the button and selector rows wrap and the panel needs about 22.4rem at 320 px, so
-// there both heights are 23rem, enough for the panel at every width from 320 px up.
+// Large targets: readers tap these on a phone while holding it in one hand. Closed, the panel is one row
+// of buttons and the status line, 99 px high whatever the width from 320 px up and whatever the reader's
+// text size (its sizes are in px); the verse page holds that height above `main` until the panel
+// arrives (reader.css holds the same). Its widest row, 暂停 停止 从头听 and 设置, takes 259 px of the 288
+// px a 320 px screen leaves it, so the row never wraps. The settings open below on demand, after a press.
 const PANEL_CSS =
-  '#lum-inline-tools{box-sizing:border-box;width:calc(100% - 1rem);max-width:43rem;min-height:17.5rem;margin:0 auto;padding:10px 8px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:10px;color:#222}' +
-  '#lum-inline-tools .rt-title{margin:0 0 4px;font-weight:700;color:#8b1a1a}' +
+  '#lum-inline-tools{box-sizing:border-box;display:flex;flex-wrap:wrap;align-items:center;column-gap:6px;width:calc(100% - 1rem);max-width:43rem;min-height:99px;margin:0 auto;padding:8px;background:#fffaf0;border:1px solid #e9e1d6;border-radius:10px;color:#222;font-size:17px;line-height:1.4}' +
+  '#lum-inline-tools>*{flex:1 0 100%}' +
+  '#lum-inline-tools>.rt-row:first-child{flex:0 1 auto;min-height:56px;margin:0}' +
+  '#lum-inline-tools>.rt-settings-toggle{flex:none;margin-left:auto}' +
+  '#lum-inline-tools .rt-title{margin:8px 0 0;font-weight:700;color:#8b1a1a}' +
+  '#lum-inline-tools .rt-settings-toggle[aria-expanded="false"]~.rt-title{display:none}' +
   '#lum-inline-tools .rt-row,#lum-inline-tools .rt-tts-prefs{display:flex;flex-wrap:wrap;align-items:center;gap:6px;margin:8px 0}' +
   '#lum-inline-tools button{min-width:52px;min-height:52px;padding:0 10px;border:1px solid #8b1a1a;border-radius:8px;background:#fff;color:#8b1a1a;font:inherit;font-size:17px;cursor:pointer}' +
   '#lum-inline-tools .rt-primary{min-height:56px;background:#8b1a1a;color:#fff;font-size:20px;font-weight:700}' +
+  '#lum-inline-tools .rt-settings-toggle[aria-expanded="true"]{background:#f8efe9}' +
   '#lum-inline-tools button:disabled{opacity:.55;cursor:default}' +
   '#lum-inline-tools button:focus-visible,#lum-inline-tools select:focus-visible{outline:3px solid #1a1a1a;outline-offset:2px}' +
   '#lum-inline-tools label{display:inline-flex;align-items:center;gap:2px}' +
   '#lum-inline-tools select{min-height:44px;padding:0 2px;font:inherit;font-size:15px}' +
   '#lum-inline-tools [hidden]{display:none}' +
-  '#lum-read-status{margin:4px 0;min-height:1.5em}' +
+  '#lum-read-status{margin:4px 0 0;min-height:21px;font-size:15px;line-height:21px}' +
   '#lum-read-tip{display:none}' +
   '#lum-read-tip.on{display:block;margin:6px 0;padding:8px 10px;background:#fff3e0;border-left:4px solid #a34800;border-radius:4px}' +
   '#lum-inline-tools .rt-font-label{min-width:3.5em;font-variant-numeric:tabular-nums}' +
-  '.lum-hl-mark{background:#fff3c4;outline:2px solid rgba(163,72,0,.35);outline-offset:2px;border-radius:4px;transition:background .15s}' +
-  '@media (max-width:369px){#lum-inline-tools{min-height:23rem}}';
+  '.lum-hl-mark{background:#fff3c4;outline:2px solid rgba(163,72,0,.35);outline-offset:2px;border-radius:4px;transition:background .15s}';
 
 // The site-builder's page framework restyles controls that lack these marks.
 const CONTROL_MARKS = `type="button" ${LEAVE_ALONE_MARKS}`;
@@ -80,8 +89,9 @@ function selector(id: string, options: readonly SelectorOption[]): string {
   return `<select id="${id}" ${LEAVE_ALONE_MARKS}>${optionsHtml(options)}</select>`;
 }
 
+// The settings toggle, the title and the settings stand apart from the reading buttons, outside any
+// element whose text holds "朗读本页": the login gate takes a press inside such an element for a start.
 const PANEL_HTML =
-  '<p class="rt-title">本页朗读 · 正文字号</p>' +
   '<div class="rt-row" role="group" aria-label="朗读控制">' +
   button(`data-tts="play" class="rt-primary" aria-describedby="${STATUS_ID}"`, '朗读本页') +
   button('data-tts="pause"', '暂停', true) +
@@ -89,19 +99,26 @@ const PANEL_HTML =
   button('data-tts="stop"', '停止', true) +
   button('data-tts="fromstart"', '从头听', true) +
   '</div>' +
+  button(
+    `class="${SETTINGS_TOGGLE_CLASS}" aria-expanded="false" aria-controls="${SETTINGS_ID}" title="朗读速度与正文字号"`,
+    '设置',
+  ) +
+  `<p id="${STATUS_ID}" role="status"></p>` +
+  `<div id="${TIP_ID}" role="status"></div>` +
+  '<p class="rt-title">本页朗读 · 正文字号</p>' +
+  `<div id="${SETTINGS_ID}" hidden>` +
   '<div class="rt-tts-prefs" role="group" aria-label="朗读速度音调口音">' +
   `<label>速度${selector(RATE_ID, RATE_OPTIONS)}</label>` +
   `<label>音调${selector(PITCH_ID, PITCH_OPTIONS)}</label>` +
   `<label id="${VOICE_WRAP_ID}" hidden>口音${selector(VOICE_ID, [])}</label>` +
   '</div>' +
-  `<p id="${STATUS_ID}" role="status"></p>` +
-  `<div id="${TIP_ID}" role="status"></div>` +
   '<div class="rt-row" role="group" aria-label="正文字号">' +
   '<span>正文字号</span>' +
   glyphButton('data-act="smaller"', 'A−', '减小正文字号') +
   button('data-act="normal"', '标准') +
   glyphButton('data-act="larger"', 'A＋', '增大正文字号') +
   `<output id="${FONT_LABEL_ID}" class="rt-font-label" aria-live="polite">100%</output>` +
+  '</div>' +
   '</div>';
 
 /** Adds the panel's style sheet to the head, once. */
@@ -117,6 +134,19 @@ export function createPanel(doc: Document): HTMLElement {
   panel.setAttribute('aria-label', '本页朗读与正文字号');
   panel.innerHTML = PANEL_HTML;
   return panel;
+}
+
+/**
+ * Opens the settings below the button row, or closes them; the toggle says which for screen readers.
+ * @returns true when the settings are open now
+ */
+export function toggleSettings(panel: HTMLElement): boolean {
+  const settings = panel.querySelector<HTMLElement>(`#${SETTINGS_ID}`);
+  const toggle = panel.querySelector(`.${SETTINGS_TOGGLE_CLASS}`);
+  if (!settings || !toggle) return false;
+  settings.hidden = !settings.hidden;
+  toggle.setAttribute('aria-expanded', String(!settings.hidden));
+  return !settings.hidden;
 }
 
 /** Shows the tip, or hides it (and leaves it without any class) when the text is null. */

@@ -33,9 +33,11 @@ import {
   PITCH_ID,
   RATE_ID,
   renderTip,
+  SETTINGS_TOGGLE_CLASS,
   STATUS_ID,
   TIP_ID,
   TOOLS_ON_CLASS,
+  toggleSettings,
   VOICE_ID,
   VOICE_WRAP_ID,
 } from './reader-tools-panel.ts';
@@ -257,6 +259,10 @@ export function install(doc: Document = document): () => void {
   const onPanelClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target.closest('button') : null;
     if (!target || target.disabled) return;
+    if (target.classList.contains(SETTINGS_TOGGLE_CLASS)) {
+      toggleSettings(panel);
+      return;
+    }
     const next = fontScaleFor(target.getAttribute('data-act'), scale);
     if (next !== null) applyFont(next, true);
     if (!speechOn) return;

@@ -11,7 +11,12 @@ export interface VerseRef {
 }
 
 /** The link back to the site root that every trail starts with. */
-export const HOME_LINK = '<a class="site-home" href="/">‹ 回主站</a>';
+const HOME_LINK = '<a class="site-home" href="/">‹ 回主站</a>';
+/**
+ * The home link with its separator, as a trail starts. Narrow screens hide it (the bar right above the
+ * header holds the same link), so that the trail keeps to one line whichever trail the page writes.
+ */
+export const TRAIL_HOME = `<span class="trail-home">${HOME_LINK} · </span>`;
 
 /** Class of the strip's skip link, which the page wires to move focus past the verse numbers. */
 export const STRIP_SKIP_CLASS = 'verse-strip-skip';
@@ -27,8 +32,9 @@ export function vurl(book: string, chapter: number, verse: number): string {
 }
 
 /**
- * The neighbouring verses inside one book: across chapter ends, never across the book's ends.
- * Without a record only the previous verse of the same chapter is known.
+ * The neighbouring verses inside one book: across chapter ends, never across the book's ends; from a
+ * verse past the chapter's end, back to its last verse. Without a record only the previous verse of
+ * the same chapter is known.
  * @example neighbours(acts, 1, 26).next // → { chapter: 2, verse: 1 }
  */
 export function neighbours(
@@ -37,12 +43,14 @@ export function neighbours(
   verse: number,
 ): { prev: VerseRef | undefined; next: VerseRef | undefined } {
   let prev: VerseRef | undefined;
-  if (verse > 1) prev = { chapter, verse: verse - 1 };
+  const count = verseCount(record, chapter);
+  // Past the chapter's end the verse before is its last one, not the number below the one asked for.
+  if (count > 0 && verse > count) prev = { chapter, verse: count };
+  else if (verse > 1) prev = { chapter, verse: verse - 1 };
   else if (chapter > 1 && verseCount(record, chapter - 1) > 0) {
     prev = { chapter: chapter - 1, verse: verseCount(record, chapter - 1) };
   }
   let next: VerseRef | undefined;
-  const count = verseCount(record, chapter);
   if (count > 0 && verse < count) next = { chapter, verse: verse + 1 };
   else if (verseCount(record, chapter + 1) > 0) next = { chapter: chapter + 1, verse: 1 };
   return { prev, next };
@@ -103,12 +111,14 @@ export function verseStripHtml(
  * @example studyTag('gen', '创世记', 1) // → '<a class="site-home" href="/">‹ 回主站</a> · <a href="index.html">澄溪读经</a> · … · <a …>第1章</a>'
  */
 export function studyTag(book: string, bookName: string, chapter: number): string {
-  return [
-    HOME_LINK,
-    '<a href="index.html">澄溪读经</a>',
-    `<a href="${escapeHtml(pickerChapterAddress(book))}">${escapeHtml(bookName)}</a>`,
-    `<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">第${chapter}章</a>`,
-  ].join(' · ');
+  return (
+    TRAIL_HOME +
+    [
+      '<a href="index.html">澄溪读经</a>',
+      `<a href="${escapeHtml(pickerChapterAddress(book))}">${escapeHtml(bookName)}</a>`,
+      `<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">第${chapter}章</a>`,
+    ].join(' · ')
+  );
 }
 
 /**
@@ -118,8 +128,8 @@ export function studyTag(book: string, bookName: string, chapter: number): strin
  * @example defaultTag('gen', '创世记', 1) // → '<a class="site-home" href="/">‹ 回主站</a> · … · <a …>第1章</a>'
  */
 export function defaultTag(book: string, bookName: string, chapter: number): string {
-  const links = [HOME_LINK, '<a href="index.html">目录</a>', '<a href="index.html">澄溪读经</a>'];
+  const links = ['<a href="index.html">目录</a>', '<a href="index.html">澄溪读经</a>'];
   if (bookName) links.push(`<a href="${escapeHtml(pickerChapterAddress(book))}">${escapeHtml(bookName)}</a>`);
   links.push(`<a href="${escapeHtml(pickerVerseAddress(book, chapter))}">第${chapter}章</a>`);
-  return links.join(' · ');
+  return TRAIL_HOME + links.join(' · ');
 }

@@ -19,8 +19,8 @@ import {
   footerHtml,
   MESSAGE_LOAD_FAILED,
   MESSAGE_NO_BOOK,
-  MESSAGE_NO_ENTRY,
   missingParts,
+  noEntryMessage,
   studyParts,
 } from './verse-render.ts';
 import { packRequest, readVerseState, sessionKey, type VerseState } from './verse-state.ts';
@@ -160,7 +160,7 @@ function showMissing(state: VerseState, message: string, elements: VerseElements
 function renderPack(pack: Pack, state: VerseState, coverage: Coverage, elements: VerseElements): void {
   const entry = packEntry(pack, state.chapter, state.verse);
   if (!entry) {
-    showMissing(state, MESSAGE_NO_ENTRY, elements);
+    showMissing(state, noEntryMessage(state), elements);
     return;
   }
   const parts = studyParts(entry, state, coverage);
@@ -190,12 +190,13 @@ function renderPack(pack: Pack, state: VerseState, coverage: Coverage, elements:
 /** Brings the current verse of a long strip into view, in the frame's own layout pass. */
 function centreCurrentVerse(main: HTMLElement): void {
   const current = main.querySelector<HTMLElement>('.verse-strip-nums .current');
-  const row = current?.parentElement;
+  // The whole strip scrolls, its label with the numbers; it is the numbers' offset parent.
+  const row = current?.closest<HTMLElement>('.verse-strip');
   if (!current || !row || typeof requestAnimationFrame !== 'function') return;
   requestAnimationFrame(() => {
     try {
       if (row.scrollWidth <= row.clientWidth) return;
-      row.scrollLeft = current.offsetLeft - row.offsetLeft - (row.clientWidth - current.offsetWidth) / 2;
+      row.scrollLeft = current.offsetLeft - (row.clientWidth - current.offsetWidth) / 2;
     } catch (error) {
       // Only a convenience; the strip still scrolls by hand.
       reportFault('verse: centre strip', error);

@@ -1,10 +1,11 @@
 // The verse page's markup as strings: the study page of a pack entry, and the missing page.
 import { escapeHtml } from '../lib/escape-html.ts';
+import { verseCount } from './catalogue.ts';
 import type { Coverage } from './coverage.ts';
 import type { VerseEntry } from './pack.ts';
 import { RELEASE_BOOKS, releaseToken } from './release-table.ts';
 import { footerText, renameChrome, sanitizeMainHtml } from './verse-clean.ts';
-import { defaultTag, HOME_LINK, nav, verseStripHtml } from './verse-nav.ts';
+import { defaultTag, nav, TRAIL_HOME, verseStripHtml, vurl } from './verse-nav.ts';
 import type { VerseState } from './verse-state.ts';
 
 export const MESSAGE_NO_BOOK = '缺少书卷参数。';
@@ -18,6 +19,19 @@ export const COVERAGE_EMPTY_MARKER = '本节暂无';
 
 /** The missing page's paragraph that holds its one link back to the picker. */
 export const MISSING_RETURN_CLASS = 'missing-return';
+/** The missing page's paragraph that leads from a verse past the chapter's end to its last verse. */
+export const MISSING_LAST_CLASS = 'missing-last';
+
+/**
+ * The message for a verse the pack lacks: a verse past the chapter's end says how many verses the
+ * chapter has (a reader who typed a number wrong need not wait for notes that will never come).
+ * @example noEntryMessage(john 3:99) // → '约翰福音第3章共36节，没有第99节。'
+ */
+export function noEntryMessage(state: VerseState): string {
+  const count = verseCount(state.record, state.chapter);
+  if (count === 0 || state.verse <= count) return MESSAGE_NO_ENTRY;
+  return `${state.bookName}第${state.chapter}章共${count}节，没有第${state.verse}节。`;
+}
 
 /** Verses whose packs carry a previous/next block that points the wrong way. */
 const RECOMPUTED_NAV: ReadonlySet<string> = new Set(['matt 1:25', 'mark 1:45']);
@@ -66,7 +80,7 @@ export function studyParts(entry: VerseEntry, state: VerseState, coverage: Cover
   const { book, record, bookName, chapter, verse } = state;
   const title = renameChrome(entry.title || `${reference(state)} · 澄溪读经`);
   let tagHtml = renameChrome(entry.headerTag || defaultTag(book, bookName, chapter));
-  if (!tagHtml.includes('回主站')) tagHtml = `${HOME_LINK} · ${tagHtml}`;
+  if (!tagHtml.includes('回主站')) tagHtml = TRAIL_HOME + tagHtml;
   const h1Html = entry.h1 || escapeHtml(reference(state));
 
   const navHtml = nav(book, record, chapter, verse);
@@ -96,10 +110,16 @@ export function missingParts(
   message: string,
 ): { title: string; tagHtml: string; h1Text: string; mainHtml: string } {
   const { book, record, bookName, chapter, verse } = state;
+  const count = verseCount(record, chapter);
+  const lastHtml =
+    count > 0 && verse > count
+      ? `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(vurl(book, chapter, count))}">转到本章最后一节：${chapter}:${count}</a></p>`
+      : '';
   const mainHtml =
     `<p class="crumb"><a href="index.html">首页</a> › ${escapeHtml(bookName)} › ${chapter}:${verse}</p>` +
     '<div class="card step"><h2>暂无此节</h2>' +
     `<p>${escapeHtml(message)}</p>` +
+    lastHtml +
     `<p class="${MISSING_RETURN_CLASS}"><a href="index.html">返回选经文</a></p></div>` +
     nav(book, record, chapter, verse);
   return {

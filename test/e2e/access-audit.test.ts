@@ -4,7 +4,7 @@
 // so that a page which moves once its data arrives shows it here as it does on a reader's phone.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { MESSAGE_LOAD_FAILED, MESSAGE_NO_BOOK, MESSAGE_NO_ENTRY } from '../../src/scripture/verse-render.ts';
+import { MESSAGE_LOAD_FAILED, MESSAGE_NO_BOOK } from '../../src/scripture/verse-render.ts';
 import { describeLayoutShift, LAYOUT_SHIFT_LIMIT, readLayoutShift } from '../../tools/layout-shift.ts';
 import { isPackRequest } from '../fixtures/packs/verse-fixtures.ts';
 import { axeViolations, describeViolations } from './axe.ts';
@@ -117,7 +117,7 @@ const VERSE_STATES: PageState[] = [
     name: 'missing page: no entry',
     address: 'verse.html?book=john&c=3&v=99',
     late: isPackRequest,
-    shown: says(MESSAGE_NO_ENTRY),
+    shown: says('约翰福音第3章共36节，没有第99节。'),
   },
   {
     name: 'missing page: load failed',

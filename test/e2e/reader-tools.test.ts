@@ -95,7 +95,14 @@ async function open(options: PageOptions = {}, query = VERSE): Promise<Opened> {
   await page.goto(verse(query));
   await settled(page);
   await memberReady(page);
+  await openSettings(page);
   return { context, page, speech: speechEngine(page) };
+}
+
+/** Opens the panel's settings (speed, pitch, voice, text size), closed until the reader asks for them. */
+async function openSettings(page: Page): Promise<void> {
+  await page.click('#lum-inline-tools .rt-settings-toggle');
+  await page.locator('#lum-rt-settings').waitFor();
 }
 
 /** What the panel shows: visible tts buttons, the status line, the tip (when shown) and the font label. */

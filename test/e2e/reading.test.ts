@@ -478,12 +478,11 @@ describe('layout shift and accessibility with every module loaded', () => {
     },
   );
 
-  // Known fault: the language switch is fixed by its right edge, so a page painted while the parser is
-  // between the switch's two links (a loaded machine paints there now and then) shows it with "简体"
-  // alone, and it grows to the left when "繁體" arrives: a shift on desktops, which the case above then
-  // counts as a second one. A script that keeps the parser there stands for the loaded machine. The
-  // switch's sheet (css/site.css) must hold its room; this test fails until it does.
-  test.fails('on a desktop the language switch stays put when a paint comes between its two links', async () => {
+  // The language switch is placed by its right edge, so a page painted while the parser is between the
+  // switch's two links (a loaded machine paints there now and then) shows it with "简体" alone; unless
+  // the switch holds its full width from the start, it grows to the left when "繁體" arrives, a shift on
+  // desktops. A script that keeps the parser there stands for the loaded machine.
+  test('on a desktop the language switch stays put when a paint comes between its two links', async () => {
     const PAUSE = '/js/parser-pause.js';
     const { context, page } = await openContext(browser(), { phone: false });
     await context.route(`**${ARTICLE}`, async (route) => {

@@ -327,10 +327,10 @@ describe('the bar', () => {
   const PLACES: Array<[string, string, PageOptions, number, string]> = [
     ['a writings page on a phone', ARTICLE, { phone: true }, 390, 'absolute'],
     ['a writings page at 768 px', ARTICLE, { phone: false }, 768, 'absolute'],
-    ['a writings page at 1024 px', ARTICLE, { phone: false }, 1024, 'fixed'],
-    ['a writings page at 1280 px', ARTICLE, { phone: false }, 1280, 'fixed'],
-    ['the verse page on a phone', VERSE, { phone: true }, 390, 'fixed'],
-    ['the verse page at 1280 px', VERSE, { phone: false }, 1280, 'fixed'],
+    ['a writings page at 1024 px', ARTICLE, { phone: false }, 1024, 'absolute'],
+    ['a writings page at 1280 px', ARTICLE, { phone: false }, 1280, 'absolute'],
+    ['the verse page on a phone', VERSE, { phone: true }, 390, 'absolute'],
+    ['the verse page at 1280 px', VERSE, { phone: false }, 1280, 'absolute'],
   ];
 
   test.each(PLACES)(

@@ -191,9 +191,10 @@ describe('the page holds still', () => {
     const loading = await header();
     held.release();
     await settled(page);
-    // The trail "‹ 回主站 · 澄溪读经 · 约翰一书 · 第1章" takes two lines here, the loading one one.
+    // The trail "澄溪读经 · 约翰一书 · 第1章" (its home link, the same as the bar's above, gives way
+    // here) takes the one line the loading trail takes.
     expect(await page.evaluate(() => document.getElementById('tag')!.getBoundingClientRect().height)).toBe(
-      88,
+      44,
     );
     expect(await header()).toBe(loading);
   });

@@ -305,7 +305,7 @@ test.each([
   ['book=xyz&c=4&v=5', LOAD_FAILED, 'xyz 4:5', ['/lum-bible/data/pack/xyz.json?ov_phase1=20261124']],
   [
     'book=gen&c=1&v=40',
-    NO_ENTRY,
+    '创世记第1章共31节，没有第40节。',
     '创世记 1:40',
     ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
   ],

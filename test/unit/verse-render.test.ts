@@ -4,7 +4,9 @@ import { packEntry } from '../../src/scripture/pack.ts';
 import {
   footerHtml,
   MESSAGE_NO_BOOK,
+  MESSAGE_NO_ENTRY,
   missingParts,
+  noEntryMessage,
   replaceFirstNav,
   studyParts,
   withReleaseTokens,
@@ -128,13 +130,39 @@ describe('the missing page', () => {
     expect(main.querySelector('.crumb')?.textContent).toBe('首页 › 创世记 › 1:40');
     expect(main.querySelector('.card.step h2')?.textContent).toBe('暂无此节');
     expect(main.textContent).toContain('<b>x</b>');
-    expect(main.querySelector('.card.step a')?.textContent).toBe('返回选经文');
-    expect(main.querySelector('.card.step a')?.parentElement?.className).toBe('missing-return');
+    expect(
+      [...main.querySelectorAll('.card.step a')].map((a) => [
+        a.parentElement?.className,
+        a.textContent,
+        a.getAttribute('href'),
+      ]),
+    ).toEqual([
+      [
+        'missing-last',
+        '转到本章最后一节：1:31',
+        'verse.html?book=gen&c=1&v=31&release=20261113-cite-clean-v1',
+      ],
+      ['missing-return', '返回选经文', 'index.html'],
+    ]);
     expect([...main.querySelectorAll('.nav-prev-next a')].map((a) => a.getAttribute('href'))).toEqual([
-      'verse.html?book=gen&c=1&v=39&release=20261113-cite-clean-v1',
+      'verse.html?book=gen&c=1&v=31&release=20261113-cite-clean-v1',
       'verse.html?book=gen&c=2&v=1&release=20261113-cite-clean-v1',
     ]);
     expect([parts.title, parts.h1Text]).toEqual(['创世记 1:40 · 澄溪读经', '创世记 1:40']);
+  });
+
+  test.each([
+    ['?book=john&c=3&v=99', '约翰福音第3章共36节，没有第99节。', '转到本章最后一节：3:36'],
+    ['?book=john&c=3&v=37', '约翰福音第3章共36节，没有第37节。', '转到本章最后一节：3:36'],
+    ['?book=john&c=3&v=36', MESSAGE_NO_ENTRY, null],
+    // Past the book's last chapter there is no verse count to go by.
+    ['?book=john&c=22&v=1', MESSAGE_NO_ENTRY, null],
+    ['?book=xyz&c=3&v=99', MESSAGE_NO_ENTRY, null],
+  ])('%s: a verse the pack lacks says %s and links %s', (search, message, link) => {
+    const verse = state(search);
+    expect(noEntryMessage(verse)).toBe(message);
+    const main = parse(missingParts(verse, noEntryMessage(verse)).mainHtml);
+    expect(main.querySelector('.missing-last a')?.textContent ?? null).toBe(link);
   });
 
   test('without a book the reference has an empty name before it', () => {

@@ -190,7 +190,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${READER_DIR}/reader.css`,
-    version: '370',
+    version: '371',
     group: 'scripture reader',
     loads: EVERY_READER_PAGE('head'),
   },
@@ -256,7 +256,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/verse.ts',
     out: `${READER_DIR}/verse.js`,
     gzipBudget: 12 * 1024,
-    version: '369',
+    version: '370',
     group: 'scripture reader',
     flags: [],
     loads: [{ page: 'verse', slot: 'page' }],
@@ -265,7 +265,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/lum-reader-tools.ts',
     out: `${READER_DIR}/lum-reader-tools.js`,
     gzipBudget: 12 * 1024,
-    version: '386-tap-para',
+    version: '387-tap-para',
     group: 'read-aloud',
     flags: ['__LUM_READER_TOOLS__'],
     loads: EVERY_SCRIPTURE_PAGE('reader tools'),
@@ -296,7 +296,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${SITE_ROOT}/css/site.css`,
-    version: '20270102-2',
+    version: '20270102-3',
     group: 'page framework',
     loads: [
       { page: 'writings', slot: 'head' },
