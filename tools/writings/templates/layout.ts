@@ -23,8 +23,11 @@ export const MODULES_MARKER = '<!-- writings modules -->';
 export interface SiteFrame {
   /** The public origin, for the link-preview image. */
   origin: string;
-  /** Site style sheet, page framework script, the 512 px icon and the header logo, with their versions. */
-  assets: { css: string; framework: string; icon: string; logo: string };
+  /**
+   * Site style sheet, the first view's style sheet, page framework script, the 512 px icon and the header
+   * logo, with their versions.
+   */
+  assets: { css: string; firstViewCss: string; framework: string; icon: string; logo: string };
   categories: ReadonlyArray<{ name: string; path: string }>;
 }
 
@@ -41,7 +44,16 @@ export interface PageView {
   main: Content;
   /** The template's own scripts for this page, before the modules. */
   scripts?: Content;
+  /**
+   * Style sheets and early scripts of the page's own boxes, in the head: what the modules would add
+   * after the first paint stands there before it, so that nothing moves when they arrive.
+   */
+  head?: Content;
 }
+
+/** The first view folds every page but the home page; its mark is in the markup from the first paint. */
+export const FIRST_VIEW_CLASS = 'qv-ov-firstview';
+const HOME_KIND = 'page-home';
 
 const MEMBER_ICON = raw(
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">' +
@@ -121,7 +133,7 @@ export function layout(frame: SiteFrame, view: PageView): string {
   const canonical = view.phone ? html`\n<link rel="canonical" href="${frame.origin}${view.path}">` : '';
   const description = view.description ? html`\n<meta name="description" content="${view.description}">` : '';
   const page = html`<!doctype html>
-<html lang="zh-CN">
+<html lang="zh-CN"${view.kind === HOME_KIND ? '' : raw(` class="${FIRST_VIEW_CLASS}"`)}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -135,6 +147,7 @@ export function layout(frame: SiteFrame, view: PageView): string {
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">${canonical}
 <link rel="stylesheet" href="${frame.assets.css}">
 <script src="${frame.assets.framework}"></script>
+<link rel="stylesheet" href="${frame.assets.firstViewCss}">${view.head ? html`\n${view.head}` : ''}
 </head>
 <body class="${view.kind}${view.phone ? ' m' : ''}">
 ${header(frame)}
