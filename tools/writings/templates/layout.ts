@@ -103,9 +103,12 @@ function footer(frame: SiteFrame): Html {
 </div></footer>`;
 }
 
-/** The install sheet; the install hint module fills the steps and shows it with the class "on". */
+/**
+ * The install sheet; the install hint module fills the steps and shows it with the class "on". It may
+ * take the focus itself when it opens, so that a keyboard or a screen reader meets it first.
+ */
 function installSheet(): Html {
-  return html`<div id="${ID.installHint}" class="qv-pwa-hint" role="dialog" aria-label="添加到主屏幕">
+  return html`<div id="${ID.installHint}" class="qv-pwa-hint" role="dialog" aria-label="添加到主屏幕" aria-describedby="${ID.installSteps}" tabindex="-1">
 <p class="qv-pwa-title">添加到主屏幕，以后打开更方便</p>
 <p id="${ID.installSteps}" class="qv-pwa-steps"></p>
 <button id="${ID.installOk}" type="button" ${LEAVE_ALONE}>知道了</button>
