@@ -108,7 +108,7 @@ export function articlePage(view: ArticleView, phone: boolean): PageView {
   const body = html`<h1 class="article-title">${view.title}</h1>
 <p class="article-info qvs-noread">${info}</p>
 ${demo}${TEXT_SIZE_BAR}
-<div class="articleContent${view.readAloud ? ' qvsr-room' : ''}">
+<div class="articleContent"${view.readAloud ? raw(' data-qvsr-room') : ''}>
 ${view.content}</div>
 <nav class="prev-next qvs-noread" aria-label="上一篇和下一篇">${neighbour('上一篇', view.prev)}${neighbour('下一篇', view.next)}${up}</nav>`;
   return {
