@@ -281,7 +281,9 @@ describe('every contract element stands on each kind of page', () => {
       const toolbar = doc.querySelector('#qv-fs[role="toolbar"]');
       expect(toolbar?.nextElementSibling?.className === 'articleContent').toBe(bar);
       expect(doc.querySelector('head style#qv-fs-css') !== null).toBe(bar);
-      expect(doc.querySelector('.articleContent')?.getAttribute('data-qvsr-room') ?? null).toBe(room);
+      expect(
+        doc.querySelector('.box_css_content:has(> .articleContent)')?.getAttribute('data-qvsr-room') ?? null,
+      ).toBe(room);
     },
   );
 

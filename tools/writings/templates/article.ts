@@ -35,7 +35,10 @@ export interface ArticleView {
   /** The work's table of contents or the category: "返回目录". */
   up: LinkView | null;
   kind: 'work' | 'toc' | 'category';
-  /** The read-aloud bar will stand at the top of the text: its room is held from the first paint. */
+  /**
+   * The read-aloud bar will stand at the top of the text: the article's block is marked, and the
+   * bar's room is held from the first paint.
+   */
   readAloud: boolean;
 }
 
@@ -96,6 +99,8 @@ const TEXT_SIZE_HEAD = raw(
   `<style id="${STYLE_ID}">${textSizeCss()}</style>\n<script>${earlySizeScript()}</script>`,
 );
 const TEXT_SIZE_BAR = raw(toolbarHtml());
+/** The mark of an article whose text gets the read-aloud bar: the site sheet holds the bar's room. */
+const READ_ALOUD_ROOM = raw(' data-qvsr-room');
 
 /** The page view of an article page, for the layout. */
 export function articlePage(view: ArticleView, phone: boolean): PageView {
@@ -108,7 +113,7 @@ export function articlePage(view: ArticleView, phone: boolean): PageView {
   const body = html`<h1 class="article-title">${view.title}</h1>
 <p class="article-info qvs-noread">${info}</p>
 ${demo}${TEXT_SIZE_BAR}
-<div class="articleContent"${view.readAloud ? raw(' data-qvsr-room') : ''}>
+<div class="articleContent">
 ${view.content}</div>
 <nav class="prev-next qvs-noread" aria-label="上一篇和下一篇">${neighbour('上一篇', view.prev)}${neighbour('下一篇', view.next)}${up}</nav>`;
   return {
@@ -117,7 +122,7 @@ ${view.content}</div>
     kind: `page-article page-${view.kind}`,
     phone,
     main: html`${breadcrumb(view.crumbs)}
-${contentBlock('', body, 'article')}
+${contentBlock('', body, 'article', view.readAloud ? READ_ALOUD_ROOM : '')}
 ${commentForm(view.article)}
 `,
     scripts: raw(COMMENT_POSTING_MARKER),

@@ -169,12 +169,12 @@ ${raw(MODULES_MARKER)}
   return page.markup;
 }
 
-/** A content block of the main block, with an optional title bar. */
-export function contentBlock(title: Content, body: Content, extraClass = ''): Html {
+/** A content block of the main block, with an optional title bar and the template's own attributes. */
+export function contentBlock(title: Content, body: Content, extraClass = '', attributes: Content = ''): Html {
   const bar = title
     ? html`<div class="box_css_title"><span class="title_menu_css">${title}</span></div>\n`
     : '';
-  return html`<div class="box_css_content${extraClass ? ` ${extraClass}` : ''}">
+  return html`<div class="box_css_content${extraClass ? ` ${extraClass}` : ''}"${attributes}>
 ${bar}${body}
 </div>`;
 }
