@@ -95,9 +95,8 @@ function neighbour(label: string, link: LinkView | null): Html {
  * early script that puts a stored size on the root: all there from the first paint, so that the text
  * does not move when the module arrives (it finds its bar and sheet, and only wires them).
  */
-const TEXT_SIZE_HEAD = raw(
-  `<style id="${STYLE_ID}">${textSizeCss()}</style>\n<script>${earlySizeScript()}</script>`,
-);
+const TEXT_SIZE_HEAD = raw(`<style id="${STYLE_ID}">${textSizeCss()}</style>`);
+const TEXT_SIZE_EARLY = raw(`<script>${earlySizeScript()}</script>`);
 const TEXT_SIZE_BAR = raw(toolbarHtml());
 /** The mark of an article whose text gets the read-aloud bar: the site sheet holds the bar's room. */
 const READ_ALOUD_ROOM = raw(' data-qvsr-room');
@@ -127,5 +126,6 @@ ${commentForm(view.article)}
 `,
     scripts: raw(COMMENT_POSTING_MARKER),
     head: TEXT_SIZE_HEAD,
+    early: TEXT_SIZE_EARLY,
   };
 }

@@ -73,18 +73,17 @@ ${link(1, '首页', page > 1)} ${link(page - 1, '上一页', page > 1)} ${number
 
 /**
  * The reading guide's box before the list, as its module makes it (the full box on the first page, the
- * slim one later), with the module's style sheet and the early script that hides the box where the page
- * is opened at another address than its own: there from the first paint, so that the list does not move
- * when the module arrives. The links are site paths; the module makes them absolute on the page's origin.
+ * slim one later), with the module's style sheet (in the head) and the early script (first in the body)
+ * that hides the box where the page is opened at another address than its own: there from the first
+ * paint, so that the list does not move when the module arrives. The links are site paths; the module makes them absolute on the page's origin.
  */
-function guideParts(view: CategoryListView, guide: Guide): { box: Html; head: Html } {
+function guideParts(view: CategoryListView, guide: Guide): { box: Html; head: Html; early: Html } {
   const box = view.page === 1 ? guideBoxHtml(view.slug, guide, '') : slimBoxHtml(view.slug, '');
   const place = { slug: view.slug, page: view.page };
   return {
     box: raw(box),
-    head: raw(
-      `<style id="${GUIDE_STYLE_ID}">${GUIDE_CSS}</style>\n<script>${earlyGuideScript(place)}</script>`,
-    ),
+    head: raw(`<style id="${GUIDE_STYLE_ID}">${GUIDE_CSS}</style>`),
+    early: raw(`<script>${earlyGuideScript(place)}</script>`),
   };
 }
 
@@ -112,6 +111,6 @@ ${pagination(view.page, view.pageCount, view.total)}`;
 ${contentBlock(view.name, list, 'list')}
 `,
     scripts: PAGE_GO_SCRIPT,
-    ...(parts ? { head: parts.head } : {}),
+    ...(parts ? { head: parts.head, early: parts.early } : {}),
   };
 }

@@ -45,10 +45,12 @@ export interface PageView {
   /** The template's own scripts for this page, before the modules. */
   scripts?: Content;
   /**
-   * Style sheets and early scripts of the page's own boxes, in the head: what the modules would add
-   * after the first paint stands there before it, so that nothing moves when they arrive.
+   * Style sheets of the page's own boxes, in the head: what the modules would add after the first
+   * paint stands there before it, so that nothing moves when they arrive.
    */
   head?: Content;
+  /** Scripts that mark the root before anything is painted, first in the body. */
+  early?: Content;
 }
 
 /** The first view folds every page but the home page; its mark is in the markup from the first paint. */
@@ -153,7 +155,7 @@ export function layout(frame: SiteFrame, view: PageView): string {
 <link rel="stylesheet" href="${frame.assets.firstViewCss}">${view.head ? html`\n${view.head}` : ''}
 </head>
 <body class="${view.kind}${view.phone ? ' m' : ''}">
-${header(frame)}
+${view.early ? html`${view.early}\n` : ''}${header(frame)}
 <div id="${ID.mainBody}" class="main_body"><div id="${ID.mainContent}" class="main_content wrap" role="main">
 ${mainWithHeading(view)}
 </div></div>
