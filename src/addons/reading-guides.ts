@@ -108,8 +108,16 @@ export function slimBoxHtml(slug: string, origin: string): string {
   );
 }
 
+/**
+ * The root's mark, set by a category page's early script where the page's address is not the one its
+ * built box was made for (its index address, or another address serving the same file): the box stays
+ * hidden from the first paint, and the module takes it away.
+ */
+export const GUIDE_OFF_CLASS = 'qv-guide-off';
+
 // Green badges and underlined titles: the sequence reads as a list of steps, each one big enough to tap.
-const GUIDE_CSS =
+export const GUIDE_CSS =
+  `html.${GUIDE_OFF_CLASS} .qv-guide{display:none}` +
   '.qv-guide{box-sizing:border-box;margin:0 0 14px;padding:12px 14px;background:#f4f9f1;border:1px solid #cfe2c6;border-radius:10px;color:#2b2a27}' +
   '.qv-guide .qv-guide-h{margin:0 0 6px;font-size:21px;font-weight:700;line-height:1.4;color:#1f4d1f}' +
   '.qv-guide .qv-guide-i{margin:0 0 8px;font-size:16px;line-height:1.7}' +
@@ -134,18 +142,36 @@ export function pageOrigin(where: Location = location): string {
 }
 
 /**
+ * The early script of a category page whose markup carries the box for `place`: marks the root
+ * {@link GUIDE_OFF_CLASS} before the first paint when the page's own address names another place.
+ */
+export function earlyGuideScript(place: ListPlace): string {
+  const isFirst = place.page === 1;
+  return (
+    `try{var m=${LIST_PATH}.exec(location.pathname),n=m&&(m[2]===undefined?1:+m[2]);` +
+    `if(!m||m[1]!==${JSON.stringify(place.slug)}||${isFirst ? 'n!==1' : 'n===1'})` +
+    `document.documentElement.classList.add("${GUIDE_OFF_CLASS}")}catch(e){}`
+  );
+}
+
+/**
  * Puts the guide box (page 1) or the slim box (later pages) before every article list of a category
- * page that has a guide; a list that already has a box before it is left alone.
+ * page that has a guide. A box already before a list (the one the build writes into the page, or one
+ * placed before) is kept with its links made absolute, or taken away where this address shows none.
  * @returns how many boxes were added
  */
 export function placeGuides(doc: Document, table: GuideTable, path: string, origin: string): number {
   const place = listPlace(path);
-  if (!place) return 0;
-  const guide = guideFor(table, place.slug);
-  if (!guide) return 0;
+  const guide = place ? guideFor(table, place.slug) : null;
   let added = 0;
   for (const list of Array.from(doc.querySelectorAll(`[id="${LIST_ID}"]`))) {
-    if (list.previousElementSibling?.className === GUIDE_CLASS || !list.parentNode) continue;
+    const before = list.previousElementSibling;
+    if (before?.className === GUIDE_CLASS) {
+      if (!guide) before.remove();
+      else keepAbsolute(before, origin);
+      continue;
+    }
+    if (!place || !guide || !list.parentNode) continue;
     const holder = doc.createElement('div');
     holder.innerHTML =
       place.page === 1 ? guideBoxHtml(place.slug, guide, origin) : slimBoxHtml(place.slug, origin);
@@ -156,6 +182,15 @@ export function placeGuides(doc: Document, table: GuideTable, path: string, orig
     added++;
   }
   return added;
+}
+
+/** The box's links on the page's own origin; the build writes them as site paths. */
+function keepAbsolute(box: Element, origin: string): void {
+  for (const link of Array.from(box.querySelectorAll('a[href]'))) {
+    const href = link.getAttribute('href') ?? '';
+    const absolute = absoluteAddress(href, origin);
+    if (absolute !== href) link.setAttribute('href', absolute);
+  }
 }
 
 /**

@@ -3,7 +3,7 @@
 // root's `data-qv-fs`, which the site style sheet reads too (the works hub and the body's links).
 
 import { addStyleOnce } from '../lib/add-style-once.ts';
-import { leaveAlone } from '../lib/leave-alone.ts';
+import { LEAVE_ALONE_MARKS } from '../lib/leave-alone.ts';
 import { onReady } from '../lib/on-ready.ts';
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet, storageSet } from '../lib/safe-storage.ts';
@@ -75,26 +75,46 @@ export function addTextSizeStyle(doc: Document): void {
   addStyleOnce(doc, STYLE_ID, textSizeCss());
 }
 
-/** A new toolbar: the label, then one button per size. */
+/**
+ * The toolbar's markup: the label, then one button per size, the standard one chosen. The writings build
+ * writes it into every article page, so that the bar is there from the first paint; the script builds
+ * the same where a page lacks it.
+ * @example toolbarHtml() // → '<div id="qv-fs" role="toolbar" …><span class="qv-fs-lb">字号</span><button …>标准</button>…</div>'
+ */
+export function toolbarHtml(): string {
+  const buttons = SIZES.map(([size, text]) => {
+    const isOn = size === DEFAULT_SIZE;
+    return (
+      `<button type="button" data-fs="${size}" ${LEAVE_ALONE_MARKS}${isOn ? ` class="${ON_CLASS}"` : ''}` +
+      ` aria-pressed="${isOn}">${text}</button>`
+    );
+  });
+  return (
+    `<div id="${TOOLBAR_ID}" role="toolbar" aria-label="${TEXT.toolbar}" ${LEAVE_ALONE_MARKS}>` +
+    `<span class="${LABEL_CLASS}">${TEXT.label}</span>${buttons.join('')}</div>`
+  );
+}
+
+/**
+ * The early script of an article page's head: puts the size in effect on the root before the first
+ * paint (the stored one, else the standard one, also where storage refuses), so that the size rules
+ * hold from the start and nothing moves when the module arrives and applies the same size.
+ */
+export function earlySizeScript(): string {
+  const stored = SIZES.filter(([size]) => size !== DEFAULT_SIZE)
+    .map(([size]) => `s==="${size}"`)
+    .join('||');
+  return (
+    `var s;try{s=localStorage.getItem("${STORAGE_KEY}")}catch(e){}` +
+    `document.documentElement.setAttribute("${ROOT_ATTRIBUTE}",${stored}?s:"${DEFAULT_SIZE}")`
+  );
+}
+
+/** A new toolbar, as {@link toolbarHtml} writes it. */
 export function createToolbar(doc: Document): HTMLElement {
-  const bar = doc.createElement('div');
-  bar.id = TOOLBAR_ID;
-  bar.setAttribute('role', 'toolbar');
-  bar.setAttribute('aria-label', TEXT.toolbar);
-  leaveAlone(bar);
-  const label = doc.createElement('span');
-  label.className = LABEL_CLASS;
-  label.textContent = TEXT.label;
-  bar.appendChild(label);
-  for (const [size, text] of SIZES) {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.setAttribute('data-fs', size);
-    leaveAlone(button);
-    button.textContent = text;
-    bar.appendChild(button);
-  }
-  return bar;
+  const holder = doc.createElement('div');
+  holder.innerHTML = toolbarHtml();
+  return holder.firstElementChild as HTMLElement;
 }
 
 /**
@@ -148,19 +168,12 @@ function keepBelowHeader(doc: Document, bar: HTMLElement): void {
   if (header && typeof ResizeObserver === 'function') new ResizeObserver(place).observe(header);
 }
 
-/**
- * Builds the toolbar before the first article body (or as the page body's first child when the body
- * has no parent) and applies the stored size; on a later run only applies it. Nothing on a page
- * without an article body.
- */
-export function buildTextSize(doc: Document): void {
-  const article = doc.querySelector(`div.${ARTICLE_CLASS}`);
-  if (!article) return;
-  if (doc.getElementById(TOOLBAR_ID)) {
-    applySize(doc, storedSize());
-    return;
-  }
-  const bar = createToolbar(doc);
+/** Toolbars whose presses this copy of the script handles: the page's own, or the one it built. */
+const wired = new WeakSet<Element>();
+
+function wireToolbar(doc: Document, bar: HTMLElement): void {
+  if (wired.has(bar)) return;
+  wired.add(bar);
   bar.addEventListener('click', (event) => {
     try {
       const button = (event.target as Element | null)?.closest?.('button[data-fs]');
@@ -171,10 +184,25 @@ export function buildTextSize(doc: Document): void {
       reportFault('text-size: click', error);
     }
   });
-  if (article.parentNode) article.parentNode.insertBefore(bar, article);
-  else doc.body.insertBefore(bar, doc.body.firstChild);
-  applySize(doc, storedSize());
   keepBelowHeader(doc, bar);
+}
+
+/**
+ * Builds the toolbar before the first article body (or as the page body's first child when the body
+ * has no parent) unless the page has one already, wires it once and applies the stored size. Nothing on
+ * a page without an article body.
+ */
+export function buildTextSize(doc: Document): void {
+  const article = doc.querySelector(`div.${ARTICLE_CLASS}`);
+  if (!article) return;
+  let bar = doc.getElementById(TOOLBAR_ID);
+  if (!bar) {
+    bar = createToolbar(doc);
+    if (article.parentNode) article.parentNode.insertBefore(bar, article);
+    else doc.body.insertBefore(bar, doc.body.firstChild);
+  }
+  wireToolbar(doc, bar);
+  applySize(doc, storedSize());
 }
 
 /**

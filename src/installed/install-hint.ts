@@ -17,6 +17,15 @@ export const OK_ID = 'qv-pwa-ok';
 export const FOOTER_BUTTON_ID = 'qv-pwa-btn';
 /** The class that shows the sheet. */
 export const SHOWN_CLASS = 'on';
+/**
+ * The root's mark while the sheet is shown: the page keeps room for it below its end and above the
+ * bottom of the screen when it scrolls a focused control into view, so that nothing stays under it.
+ */
+export const ROOM_CLASS = 'qv-pwa-room';
+/** The room's height in px, on the root, for the style sheet: the sheet's height and its offset. */
+export const ROOM_PROPERTY = '--qv-pwa-room';
+/** The sheet's distance from the bottom of the screen (its style sheet's), part of the room. */
+export const SHEET_OFFSET_PX = 10;
 /** Local storage key: until when (ms since the epoch, decimal text) "知道了" keeps the hint away. */
 export const DISMISSED_UNTIL_KEY = 'qv_pwa_hint_until';
 export const DISMISS_MS = 30 * 24 * 60 * 60 * 1000;
@@ -216,21 +225,82 @@ function fillSteps(target: HTMLElement, row: StepsRow): void {
   }
 }
 
+/** True when nothing on the page has the focus yet: the reader has not moved it anywhere. */
+function isFocusUnclaimed(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active === document.documentElement;
+}
+
+/**
+ * Gives the focus back to the start of the page: the next Tab reaches its first control, as on a page
+ * just opened (the body takes the focus for as long as it keeps it).
+ */
+function focusPageStart(): void {
+  const body = document.body;
+  if (!body) return;
+  if (!body.hasAttribute('tabindex')) {
+    body.setAttribute('tabindex', '-1');
+    body.addEventListener('blur', () => body.removeAttribute('tabindex'), { once: true });
+  }
+  body.focus({ preventScroll: true });
+}
+
+/**
+ * The room the page keeps while the sheet is shown, following the sheet's height (its text wraps
+ * with the screen's width).
+ * @returns a function that gives the room back
+ */
+function keepRoom(sheet: HTMLElement): () => void {
+  const root = document.documentElement;
+  const measure = (): void => {
+    try {
+      const height = Math.ceil(sheet.getBoundingClientRect().height);
+      root.style.setProperty(ROOM_PROPERTY, `${height + SHEET_OFFSET_PX}px`);
+    } catch (error) {
+      reportFault('install-hint: room', error);
+    }
+  };
+  measure();
+  root.classList.add(ROOM_CLASS);
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+  observer?.observe(sheet);
+  return () => {
+    observer?.disconnect();
+    root.classList.remove(ROOM_CLASS);
+    root.style.removeProperty(ROOM_PROPERTY);
+  };
+}
+
 /**
  * Installs the hint: head entries at once, then, once the document has been parsed, the footer
- * button and the hint itself, when this reader may see it.
+ * button and the hint itself, when this reader may see it. The shown sheet is a dialog that does not
+ * hold the focus: it takes the focus when it opens (unless the reader has put it somewhere already),
+ * Escape closes it as "知道了" does, and closing gives the focus back to where it was before.
  * @returns a function that removes its listeners
  */
 export function install(): () => void {
   const scope = guardedScope('install-hint');
   if (document.head) addHeadEntries(document.head);
   const bound = new WeakSet<Element>();
-
+  let giveRoomBack: (() => void) | null = null;
+  let returnTo: Element | null = null;
+  const close = (): void => {
+    const sheet = byId(HINT_ID);
+    if (!sheet?.classList.contains(SHOWN_CLASS)) return;
+    const hadFocus = sheet.contains(document.activeElement);
+    sheet.classList.remove(SHOWN_CLASS);
+    giveRoomBack?.();
+    giveRoomBack = null;
+    if (!hadFocus) return;
+    const back = returnTo;
+    returnTo = null;
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    else focusPageStart();
+  };
   const dismiss = (): void => {
     storageSet('local', DISMISSED_UNTIL_KEY, dismissedUntil(Date.now()));
-    byId(HINT_ID)?.classList.remove(SHOWN_CLASS);
+    close();
   };
-
   const open = (forced: boolean): void => {
     if (!forced) {
       // Inside the phone app there is no home screen to add the site to; the sheet would only cover the page.
@@ -242,16 +312,32 @@ export function install(): () => void {
     if (!sheet) return;
     const steps = byId(STEPS_ID);
     if (steps) fillSteps(steps, stepsFor(browserFacts()));
+    const wasShown = sheet.classList.contains(SHOWN_CLASS);
     sheet.classList.add(SHOWN_CLASS);
+    if (!giveRoomBack) giveRoomBack = keepRoom(sheet);
     const ok = byId(OK_ID);
-    if (ok && !bound.has(ok)) {
-      bound.add(ok);
-      scope.listen(ok, 'click', dismiss);
+    if (!bound.has(sheet)) {
+      bound.add(sheet);
+      if (ok) scope.listen(ok, 'click', dismiss);
+      scope.listen(sheet, 'keydown', (event) => {
+        if ((event as KeyboardEvent).key !== 'Escape') return;
+        event.preventDefault();
+        dismiss();
+      });
     }
-    // Opened by the reader's own press, the sheet takes the focus, so that a keyboard reaches "知道了".
-    if (forced) ok?.focus();
+    if (wasShown && !forced) return;
+    // Opened by the reader's own press, the sheet takes the focus on its button, and gives it back to
+    // the press's control; opened with the page, it takes it only while the reader has not moved it.
+    if (sheet.contains(document.activeElement)) return;
+    const isUnclaimed = isFocusUnclaimed();
+    if (forced) {
+      returnTo = isUnclaimed ? null : document.activeElement;
+      ok?.focus({ preventScroll: true });
+    } else if (isUnclaimed) {
+      returnTo = null;
+      sheet.focus({ preventScroll: true });
+    }
   };
-
   // The sheet stands after the footer button: once it is there, both are.
   const cancel = whenParsed(HINT_ID, () => {
     try {
@@ -268,6 +354,9 @@ export function install(): () => void {
       reportFault('install-hint: open', error);
     }
   });
-  scope.onDispose(cancel);
+  scope.onDispose(() => {
+    cancel();
+    giveRoomBack?.();
+  });
   return scope.dispose;
 }

@@ -135,9 +135,9 @@ describe('the anchor lander', () => {
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   });
 
-  // Known fault: the text size bar, the first-view fold and the home link arrive after the first paint
-  // and move the landed text (layout shift 0.05 to 0.14). This test fails until they hold their room.
-  test.fails('a page opened at an anchor does not move while its modules arrive', async () => {
+  // The text size bar, the first-view fold, the read-aloud bar and the home link arrive after the first
+  // paint; their room is held from it, so that the landed text stays where it landed.
+  test('a page opened at an anchor does not move while its modules arrive', async () => {
     const { page } = await openSite({
       initScripts: [
         `window.__shifts = [];

@@ -432,6 +432,80 @@ describe('the install hint', () => {
     await page.getByRole('dialog', { name: '添加到主屏幕' }).waitFor();
   });
 
+  test('on a phone it covers little of the screen, and the page keeps room for it while it is shown', async () => {
+    const { page } = await openContext(browser(), { phone: true });
+    await page.goto(`${origin()}/comfort/aritcle560.html`);
+    const sheet = page.locator(`${HINT}.on`);
+    await sheet.waitFor();
+    const top = () => sheet.evaluate((s) => s.getBoundingClientRect().top);
+    expect(await sheet.evaluate((s) => s.getBoundingClientRect().height / innerHeight)).toBeLessThan(0.15);
+    // Scrolled to its end, the page's last line stands above the sheet.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = page.locator('#footer .visits');
+    expect((await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(
+      await top(),
+    );
+    // The focus brings the captcha field and "提交" into view above the sheet, not under it.
+    for (const control of ['#plcode', '#postComment']) {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.locator(control).focus();
+      const box = (await page.locator(control).boundingBox())!;
+      expect(box.y + box.height, control).toBeLessThanOrEqual(await top());
+    }
+    // Once it is closed the room goes with it.
+    const height = () => page.evaluate(() => document.documentElement.scrollHeight);
+    const shown = await height();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await height()).toBeLessThan(shown);
+  });
+
+  test('as a dialog that does not hold the focus: it takes it, Escape closes it, and the focus goes back', async () => {
+    const { page } = await openContext(browser(), { phone: true });
+    await page.goto(origin() + ARTICLE);
+    const sheet = page.locator(`${HINT}.on`);
+    await sheet.waitFor();
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.id || document.activeElement?.localName);
+    // Opened with the page, it has the focus; the next Tab reaches "知道了".
+    await expect.poll(focused).toBe('qv-pwa-hint');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('qv-pwa-ok');
+    // Escape closes it as "知道了" does; the next Tab starts at the top of the page.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(Number(await page.evaluate(() => localStorage.getItem('qv_pwa_hint_until')))).toBeGreaterThan(
+      Date.now(),
+    );
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => {
+        const first = document.querySelector('a[href], button, input, select, textarea');
+        return document.activeElement === first;
+      }),
+    ).toBe(true);
+    // Opened from the footer button, "知道了" has the focus, and closing gives it back to the button.
+    await page.locator('#qv-pwa-btn').focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    expect(await focused()).toBe('qv-pwa-ok');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('qv-pwa-btn');
+  });
+
+  test('opened with the page it leaves the focus where the reader has already put it', async () => {
+    const { page } = await openContext(browser(), {
+      phone: true,
+      initScripts: [
+        `document.addEventListener('DOMContentLoaded', () => document.getElementById('plcontent')?.focus(), { once: true });`,
+      ],
+    });
+    await page.goto(`${origin()}/comfort/aritcle560.html`);
+    await page.locator(`${HINT}.on`).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('plcontent');
+  });
+
   test('a page with the hint open passes axe', async () => {
     const { page } = await openContext(browser(), { phone: true });
     await page.goto(origin() + ARTICLE);

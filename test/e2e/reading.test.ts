@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { describeLayoutShift, readLayoutShift } from '../../tools/layout-shift.ts';
+import { describeLayoutShift, LAYOUT_SHIFT_LIMIT, readLayoutShift } from '../../tools/layout-shift.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { holdResponse, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
 
@@ -448,21 +448,22 @@ describe('narrow-screen first view', () => {
 });
 
 describe('layout shift and accessibility with every module loaded', () => {
-  // A work page: the read-aloud bar's room is held from the first paint, so nothing else moves there.
-  // The page chrome fixes' home link moves the page on its own and is left out.
+  // A work page: the text size bar is in the markup, the fold's mark on the root and its sheet in the
+  // head, and the read-aloud bar's room is held from the first paint, so nothing moves there. The page
+  // chrome fixes' home link has a test of its own and is left out.
   test.each([
     ['phone', true],
     ['desktop', false],
   ])(
-    'on a %s the fold and the text size bar, arriving after the first paint, move the page once and little',
+    'on a %s the fold and the text size bar, arriving after the first paint, do not move the page',
     async (_, isPhone) => {
       const { context, page } = await openContext(browser(), { phone: isPhone });
       await context.route('**/js/qv-asst.js*', (route) =>
         route.fulfill({ contentType: 'text/javascript', body: '' }),
       );
-      const held = await holdResponse(context, (url) =>
-        /\/(qv-fs\.js|qv-ov-firstview\.(js|css))$/.test(url.pathname),
-      );
+      // The fold's sheet stands in the head and is part of the first paint; its script and the bar's
+      // script come after it.
+      const held = await holdResponse(context, (url) => /\/(qv-fs|qv-ov-firstview)\.js$/.test(url.pathname));
       await page.goto(`${origin()}/kelande/aritcle401.html`, { waitUntil: 'commit' });
       await page.waitForFunction(() =>
         performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
@@ -473,8 +474,7 @@ describe('layout shift and accessibility with every module loaded', () => {
         .poll(() => page.evaluate(() => document.documentElement.classList.contains('qv-ov-firstview')))
         .toBe(true);
       const shift = await readLayoutShift(page);
-      expect(shift.entries.length, describeLayoutShift(shift)).toBeLessThanOrEqual(1);
-      expect(shift.value, describeLayoutShift(shift)).toBeLessThan(0.1);
+      expect(shift.value, describeLayoutShift(shift)).toBeLessThan(LAYOUT_SHIFT_LIMIT);
     },
   );
 

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   absoluteAddress,
+  earlyGuideScript,
+  GUIDE_OFF_CLASS,
   type GuideTable,
+  guideBoxHtml,
   install,
   listPlace,
   placeGuides,
   readGuideTable,
+  slimBoxHtml,
 } from '../../src/addons/reading-guides.ts';
 import type { Category } from '../../tools/writings/categories.ts';
 import { parseGuides } from '../../tools/writings/guides.ts';
@@ -84,6 +88,39 @@ describe('guide selection', () => {
   ])('%s is list page %j', (path, place) => {
     expect(listPlace(path)).toEqual(place);
   });
+
+  // The build writes the box into the category's own page with site paths; the page is also reached at
+  // addresses that show no guide (its index address, another address serving the same file).
+  test.each([
+    [
+      '/comfort/',
+      1,
+      'guide comfort: https://read.example/comfort/aritcle561.html https://read.example/comfort/aritcle560.html',
+      false,
+    ],
+    [
+      '/comfort/list_1.html',
+      1,
+      'guide comfort: https://read.example/comfort/aritcle561.html https://read.example/comfort/aritcle560.html',
+      false,
+    ],
+    ['/comfort/list_2.html', 2, 'slim comfort → https://read.example/comfort/', false],
+    ['/comfort/index.html', 1, 'none', true],
+    ['/shelf/', 1, 'none', true],
+  ])(
+    'a box built for page %s (%i) is kept as %s; hidden before the module: %s',
+    (path, page, expected, hidden) => {
+      const built = page === 1 ? guideBoxHtml('comfort', TABLE.comfort!, '') : slimBoxHtml('comfort', '');
+      document.body.innerHTML = `<p class="list-intro">介绍</p>${built}<ul id="list_article"><li>文章</li></ul>`;
+      history.replaceState(null, '', path);
+      document.documentElement.classList.remove(GUIDE_OFF_CLASS);
+      new Function(earlyGuideScript({ slug: 'comfort', page }))();
+      expect(document.documentElement.classList.contains(GUIDE_OFF_CLASS)).toBe(hidden);
+      expect(placeGuides(document, TABLE, path, ORIGIN)).toBe(0);
+      expect(boxes()).toEqual([expected]);
+      document.documentElement.classList.remove(GUIDE_OFF_CLASS);
+    },
+  );
 
   test('every list of the page gets one box, and later runs and page shows add none', () => {
     setUp(2);

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   buildTextSize,
+  earlySizeScript,
   install,
   normaliseSize,
   STORAGE_KEY,
   STYLE_ID,
   textSizeCss,
+  toolbarHtml,
 } from '../../src/addons/text-size.ts';
 
 const ARTICLE = '<div class="box"><h1>题</h1><div class="articleContent"><p>正文</p></div></div>';
@@ -94,6 +96,38 @@ describe('text size steps', () => {
     expect(document.querySelectorAll('#qv-fs')).toHaveLength(1);
     expect(document.querySelectorAll(`#${STYLE_ID}`)).toHaveLength(1);
     expect(seen().root).toBe('24');
+  });
+
+  // Article pages carry the bar in their markup and the early script in their head (see the article
+  // template): the module must wire that bar, and the root must hold the size the module then applies.
+  test.each([
+    ['24', '24'],
+    ['21', '21'],
+    ['20', '18'],
+    [null, '18'],
+  ])(
+    'with %j stored, the early script and the bar of the markup agree with the module: %s',
+    (stored, size) => {
+      if (stored !== null) localStorage.setItem(STORAGE_KEY, stored);
+      new Function(earlySizeScript())();
+      const early = document.documentElement.getAttribute('data-qv-fs');
+      document.body.innerHTML = ARTICLE.replace(
+        '<div class="articleContent">',
+        `${toolbarHtml()}<div class="articleContent">`,
+      );
+      dispose = install();
+      expect([early, document.querySelectorAll('#qv-fs').length]).toEqual([size, 1]);
+      press('24');
+      expect(seen()).toEqual({ root: '24', stored: '24', buttons: ['18 标准', '21 稍大', '24 更大 .on'] });
+    },
+  );
+
+  test('with storage refused, the early script puts the standard size on the root', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    new Function(earlySizeScript())();
+    expect(document.documentElement.getAttribute('data-qv-fs')).toBe('18');
   });
 
   test('a page without an article body gets no toolbar and no root attribute', () => {

@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../../host/site/captcha.ts';
+import { type Guide, guideBoxHtml, slimBoxHtml } from '../../src/addons/reading-guides.ts';
 import { html } from '../../tools/html.ts';
 import { SITE_ROOT } from '../../tools/paths.ts';
 import type { Notes, NotesFile, SourceItem } from '../../tools/scripture/notes.ts';
 import type { SiteConfig } from '../../tools/site/site-config.ts';
 import { ARTICLE_INDEX_FILE, buildWritings, checkNoteLinks } from '../../tools/writings/build-writings.ts';
 import { loadCategories } from '../../tools/writings/categories.ts';
+import { categoryPage } from '../../tools/writings/templates/category.ts';
 import { loadWorks } from '../../tools/writings/works.ts';
 
 const FIXTURE = join(import.meta.dirname, '../fixtures/works');
@@ -267,6 +269,50 @@ describe('every contract element stands on each kind of page', () => {
     expect(site(path).indexOf('<script src="/js/qv-comment.js?v=')).toBeGreaterThan(
       site(path).indexOf('id="postComment"'),
     );
+  });
+
+  // What the modules would add after the first paint is in the markup, so that nothing moves then.
+  test.each([
+    ['/index.html', null, false, null],
+    ['/kelande/index.html', 'qv-ov-firstview', false, null],
+    ['/alpha/index.html', 'qv-ov-firstview', false, null],
+    ['/kelande/aritcle901.html', 'qv-ov-firstview', true, ''],
+    ['/kelande/aritcle900.html', 'qv-ov-firstview', true, null],
+    ['/m/alpha/aritcle951.html', 'qv-ov-firstview', true, null],
+  ])(
+    '%s: root class %s, text size bar before the text %s, read-aloud room %j',
+    (path, rootClass, bar, room) => {
+      const doc = page(path);
+      expect(doc.documentElement.getAttribute('class')).toBe(rootClass);
+      expect(doc.querySelector('head link[href^="/css/qv-ov-firstview.css?v="]')).not.toBeNull();
+      const toolbar = doc.querySelector('#qv-fs[role="toolbar"]');
+      expect(toolbar?.nextElementSibling?.className === 'articleContent').toBe(bar);
+      expect(doc.querySelector('head style#qv-fs-css') !== null).toBe(bar);
+      expect(
+        doc.querySelector('.box_css_content:has(> .articleContent)')?.getAttribute('data-qvsr-room') ?? null,
+      ).toBe(room);
+    },
+  );
+
+  test('a category with a guide carries its box before the list on its own pages, never on the phone copies', () => {
+    const guide = {
+      intro: '先读这两篇。',
+      items: [['/alpha/aritcle950.html', '甲<文章>', '一句话。']],
+      after: '',
+    };
+    const view = { path: '/alpha/', slug: 'alpha', name: '甲栏目', intro: '介绍', total: 12, items: [] };
+    const first = categoryPage({ ...view, page: 1, pageCount: 2 }, false, guide as Guide);
+    const later = categoryPage({ ...view, page: 2, pageCount: 2 }, false, guide as Guide);
+    const phone = categoryPage({ ...view, page: 1, pageCount: 2 }, true, guide as Guide);
+    const parse = (markup: string) => new DOMParser().parseFromString(markup, 'text/html');
+    const box = (v: typeof first) =>
+      parse(html`${v.main}`.markup).getElementById('list_article')?.previousElementSibling;
+    expect(box(first)?.outerHTML).toBe(guideBoxHtml('alpha', guide as Guide, ''));
+    expect(box(first)?.querySelector('.qv-guide-t')?.textContent).toBe('甲<文章>');
+    expect(box(later)?.outerHTML).toBe(slimBoxHtml('alpha', ''));
+    expect(box(phone)?.className).toBe('list-intro');
+    expect(html`${first.head}`.markup).toContain('<style id="qv-guide-css">');
+    expect(phone.head).toBeUndefined();
   });
 
   test('the read-aloud root of an article page is its article text; the hub has none', () => {

@@ -296,7 +296,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${SITE_ROOT}/css/site.css`,
-    version: '20270102-3',
+    version: '20270102-4',
     group: 'page framework',
     loads: [
       { page: 'writings', slot: 'head' },
@@ -355,9 +355,10 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${SITE_ROOT}/css/qv-ov-firstview.css`,
-    version: '1',
+    version: '2',
     group: 'reading add-on',
-    loads: [{ page: 'writings', slot: 'first view' }],
+    // In the head: its rules shape the first paint, which the root's mark in the markup selects.
+    loads: [{ page: 'writings', slot: 'head' }],
   },
   {
     entry: 'src/entries/qv-ov-firstview.ts',
@@ -372,7 +373,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/qv-fs.ts',
     out: `${JS}/qv-fs.js`,
     gzipBudget: 2.5 * 1024,
-    version: '2',
+    version: '3',
     group: 'reading add-on',
     flags: ['__QVFS'],
     loads: [{ page: 'writings', slot: 'text size' }],
@@ -381,7 +382,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/qv-guide.ts',
     out: `${JS}/qv-guide.js`,
     gzipBudget: 9 * 1024,
-    version: '2',
+    version: '3',
     group: 'reading add-on',
     flags: ['__QVGUIDE'],
     loads: [{ page: 'writings', slot: 'guides' }],
@@ -463,7 +464,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/qv-pwa-hint.ts',
     out: `${JS}/qv-pwa-hint.js`,
     gzipBudget: 3 * 1024,
-    version: '20270102-1',
+    version: '20270102-2',
     group: 'installed mode',
     flags: ['__qvPwaHint'],
     loads: [{ page: 'writings', slot: 'install hint' }],

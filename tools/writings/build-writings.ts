@@ -37,6 +37,7 @@ import { loadWorks } from './works.ts';
 export const ARTICLE_INDEX_FILE = 'site-data/articles.json';
 export const SITE_CSS_PATH = '/css/site.css';
 export const FRAMEWORK_SCRIPT_PATH = '/js/site-framework.js';
+export const FIRST_VIEW_CSS_PATH = '/css/qv-ov-firstview.css';
 /** The slot of the article pages' comment posting; the others but the head stand at the modules marker. */
 const COMMENTS_SLOT = 'comment posting';
 const MODULE_SLOTS = PAGES.writings.slots.filter((slot) => slot !== 'head' && slot !== COMMENTS_SLOT);
@@ -130,13 +131,14 @@ export function buildWritings(options: WritingsBuildOptions): { pages: number; m
     origin: options.config.publicOrigin,
     assets: {
       css: versioned(SITE_CSS_PATH, versions),
+      firstViewCss: versioned(FIRST_VIEW_CSS_PATH, versions),
       framework: versioned(FRAMEWORK_SCRIPT_PATH, versions),
       icon: versioned(ICON_512_PATH, versions),
       logo: '/favicon.svg',
     },
     categories: categories.map((c) => ({ name: c.name, path: `/${c.slug}/` })),
   };
-  const pages = sitePages(content, frame);
+  const pages = sitePages(content, frame, guides);
   const scripts = (path: string) => `<script src="${versioned(path, versions)}"></script>`;
   // The share summaries stand inline, and on article pages only (see share-summary-map.ts).
   const summaries = inlineShareSummaries(outDir) ?? scripts(SHARE_SUMMARY_SCRIPT_PATH);

@@ -2,6 +2,8 @@
 // to and its markup; the article index for the host's comment endpoint; and the checks that span works
 // and categories (one article number, one page).
 
+import { type GuideTable, guideFor } from '../../src/addons/reading-guides.ts';
+import { hasEnoughText } from '../../src/readaloud/qvs-tts-state.ts';
 import type { Category } from './categories.ts';
 import { RESERVED_FOLDERS } from './categories.ts';
 import { tocCode } from './page-codes.ts';
@@ -182,6 +184,11 @@ export function workPageIds(content: WritingsContent): Map<string, Set<string>> 
   return pages;
 }
 
+/** Whether the read-aloud bar stands on a text of these paragraphs, by the bar's own rule. */
+function readsAloud(paragraphs: readonly string[]): boolean {
+  return hasEnoughText(paragraphs.length, paragraphs.join('').replace(/\s+/g, '').length);
+}
+
 function page(path: string, files: string[], frame: SiteFrame, view: (phone: boolean) => PageView): SitePage {
   return { path, files, render: (phone) => layout(frame, view(phone)) };
 }
@@ -212,6 +219,7 @@ function workPages(work: Work, frame: SiteFrame): SitePage[] {
       next: first ? { title: first.title, path: articlePath(work.folder, first.article) } : null,
       up: { title: '澄溪翻译', path: hubSection(work) },
       kind: 'toc',
+      readAloud: false,
     };
     pages.push(page(toc, [toc], frame, (phone) => articlePage(view, phone)));
   }
@@ -236,13 +244,15 @@ function workPages(work: Work, frame: SiteFrame): SitePage[] {
       next: link(work.pages[i + 1]),
       up,
       kind: 'work',
+      readAloud: readsAloud(p.paragraphs.map((q) => q.text)),
     };
     pages.push(page(path, [path], frame, (phone) => articlePage(view, phone)));
   });
   return pages;
 }
 
-function categoryPages(category: Category, frame: SiteFrame): SitePage[] {
+function categoryPages(category: Category, frame: SiteFrame, guides: GuideTable): SitePage[] {
+  const guide = guideFor(guides, category.slug);
   const pages: SitePage[] = [];
   const items = category.articles.map((a) => ({
     title: a.title,
@@ -262,7 +272,7 @@ function categoryPages(category: Category, frame: SiteFrame): SitePage[] {
       total: items.length,
       items: items.slice((n - 1) * LIST_PAGE_SIZE, n * LIST_PAGE_SIZE),
     };
-    pages.push(page(view.path, files, frame, (phone) => categoryPage(view, phone)));
+    pages.push(page(view.path, files, frame, (phone) => categoryPage(view, phone, guide)));
   }
   category.articles.forEach((a, i) => {
     const path = articlePath(category.slug, a.article);
@@ -280,6 +290,7 @@ function categoryPages(category: Category, frame: SiteFrame): SitePage[] {
       next: link(i + 1),
       up: { title: category.name, path: categoryPath(category.slug) },
       kind: 'category',
+      readAloud: readsAloud(a.paragraphs),
     };
     pages.push(page(path, [path], frame, (phone) => articlePage(view, phone)));
   });
@@ -324,8 +335,8 @@ function homeSlides(content: WritingsContent): SlideView[] {
   return slides;
 }
 
-/** Every page of the writings area, in a stable order. */
-export function sitePages(content: WritingsContent, frame: SiteFrame): SitePage[] {
+/** Every page of the writings area, in a stable order; category pages carry their reading guides. */
+export function sitePages(content: WritingsContent, frame: SiteFrame, guides: GuideTable = {}): SitePage[] {
   const recent = content.categories
     .flatMap((c) =>
       c.articles.map((a) => ({
@@ -363,7 +374,7 @@ export function sitePages(content: WritingsContent, frame: SiteFrame): SitePage[
     page('/', ['/index.html'], frame, (phone) => homePage(home, phone)),
     page(WORKS_HUB_PATH, [pageFile(WORKS_HUB_PATH)], frame, (phone) => worksHubPage(hub, phone)),
     ...content.works.flatMap((w) => workPages(w, frame)),
-    ...content.categories.flatMap((c) => categoryPages(c, frame)),
+    ...content.categories.flatMap((c) => categoryPages(c, frame, guides)),
     page(BACKUP_PATH, [pageFile(BACKUP_PATH)], frame, (phone) => backupPage(phone)),
   ];
 }

@@ -1,6 +1,7 @@
 // An article page: heading, info line, the work's demo line, the article text in `articleContent`,
 // the previous and next articles, and the site-builder's comment form.
 
+import { earlySizeScript, STYLE_ID, textSizeCss, toolbarHtml } from '../../../src/addons/text-size.ts';
 import { type Content, type Html, html, raw } from '../../html.ts';
 import { splitSubParagraphs } from '../paragraph-text.ts';
 import { CAPTCHA_PATH, commentsPath } from '../site-paths.ts';
@@ -34,6 +35,11 @@ export interface ArticleView {
   /** The work's table of contents or the category: "返回目录". */
   up: LinkView | null;
   kind: 'work' | 'toc' | 'category';
+  /**
+   * The read-aloud bar will stand at the top of the text: the article's block is marked, and the
+   * bar's room is held from the first paint.
+   */
+  readAloud: boolean;
 }
 
 /**
@@ -87,6 +93,17 @@ function neighbour(label: string, link: LinkView | null): Html {
     : html`<p>${label}：<span class="none">没有了</span></p>`;
 }
 
+/**
+ * The text size bar as its module builds it, with its style sheet under the module's own id and the
+ * early script that puts a stored size on the root: all there from the first paint, so that the text
+ * does not move when the module arrives (it finds its bar and sheet, and only wires them).
+ */
+const TEXT_SIZE_HEAD = raw(`<style id="${STYLE_ID}">${textSizeCss()}</style>`);
+const TEXT_SIZE_EARLY = raw(`<script>${earlySizeScript()}</script>`);
+const TEXT_SIZE_BAR = raw(toolbarHtml());
+/** The mark of an article whose text gets the read-aloud bar: the site sheet holds the bar's room. */
+const READ_ALOUD_ROOM = raw(' data-qvsr-room');
+
 /** The page view of an article page, for the layout. */
 export function articlePage(view: ArticleView, phone: boolean): PageView {
   const info = [
@@ -97,7 +114,8 @@ export function articlePage(view: ArticleView, phone: boolean): PageView {
   const up = view.up ? html`<p class="up"><a href="${view.up.path}">返回目录</a></p>` : '';
   const body = html`<h1 class="article-title">${view.title}</h1>
 <p class="article-info qvs-noread">${info}</p>
-${demo}<div class="articleContent">
+${demo}${TEXT_SIZE_BAR}
+<div class="articleContent">
 ${view.content}</div>
 <nav class="prev-next qvs-noread" aria-label="上一篇和下一篇">${neighbour('上一篇', view.prev)}${neighbour('下一篇', view.next)}${up}</nav>`;
   return {
@@ -106,9 +124,11 @@ ${view.content}</div>
     kind: `page-article page-${view.kind}`,
     phone,
     main: html`${breadcrumb(view.crumbs)}
-${contentBlock('', body, 'article')}
+${contentBlock('', body, 'article', view.readAloud ? READ_ALOUD_ROOM : '')}
 ${commentForm(view.article)}
 `,
     scripts: raw(COMMENT_POSTING_MARKER),
+    head: TEXT_SIZE_HEAD,
+    early: TEXT_SIZE_EARLY,
   };
 }

@@ -1,6 +1,14 @@
 // A page of a category's article list, with the pagination the site-builder writes: relative links
 // "list_{n}.html" and the page-jump list "page_go".
 
+import {
+  earlyGuideScript,
+  GUIDE_CSS,
+  GUIDE_STYLE_ID,
+  type Guide,
+  guideBoxHtml,
+  slimBoxHtml,
+} from '../../../src/addons/reading-guides.ts';
 import { type Html, html, raw } from '../../html.ts';
 import { listPageName } from '../site-paths.ts';
 import { breadcrumb, contentBlock, type PageView } from './layout.ts';
@@ -63,14 +71,34 @@ ${link(1, '首页', page > 1)} ${link(page - 1, '上一页', page > 1)} ${number
 </div>`;
 }
 
-/** The page view of a category list page. */
-export function categoryPage(view: CategoryListView, phone: boolean): PageView {
+/**
+ * The reading guide's box before the list, as its module makes it (the full box on the first page, the
+ * slim one later), with the module's style sheet (in the head) and the early script (first in the body)
+ * that hides the box where the page is opened at another address than its own: there from the first
+ * paint, so that the list does not move when the module arrives. The links are site paths; the module makes them absolute on the page's origin.
+ */
+function guideParts(view: CategoryListView, guide: Guide): { box: Html; head: Html; early: Html } {
+  const box = view.page === 1 ? guideBoxHtml(view.slug, guide, '') : slimBoxHtml(view.slug, '');
+  const place = { slug: view.slug, page: view.page };
+  return {
+    box: raw(box),
+    head: raw(`<style id="${GUIDE_STYLE_ID}">${GUIDE_CSS}</style>`),
+    early: raw(`<script>${earlyGuideScript(place)}</script>`),
+  };
+}
+
+/**
+ * The page view of a category list page; `guide` is the category's reading guide, written into the
+ * page itself (its phone copy under /m/ shows none).
+ */
+export function categoryPage(view: CategoryListView, phone: boolean, guide: Guide | null = null): PageView {
+  const parts = guide && !phone ? guideParts(view, guide) : null;
   const items = view.items.map(
     (item) =>
       html`<li><a href="${item.path}" title="${item.title}">${item.title}</a><span class="date">${item.date}</span></li>\n`,
   );
   const list = html`<p class="list-intro">${view.intro}</p>
-<ul id="${ID.articleList}" class="list_article">
+${parts ? html`${parts.box}\n` : ''}<ul id="${ID.articleList}" class="list_article">
 ${items}</ul>
 ${pagination(view.page, view.pageCount, view.total)}`;
   return {
@@ -83,5 +111,6 @@ ${pagination(view.page, view.pageCount, view.total)}`;
 ${contentBlock(view.name, list, 'list')}
 `,
     scripts: PAGE_GO_SCRIPT,
+    ...(parts ? { head: parts.head, early: parts.early } : {}),
   };
 }

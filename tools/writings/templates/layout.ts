@@ -23,8 +23,11 @@ export const MODULES_MARKER = '<!-- writings modules -->';
 export interface SiteFrame {
   /** The public origin, for the link-preview image. */
   origin: string;
-  /** Site style sheet, page framework script, the 512 px icon and the header logo, with their versions. */
-  assets: { css: string; framework: string; icon: string; logo: string };
+  /**
+   * Site style sheet, the first view's style sheet, page framework script, the 512 px icon and the header
+   * logo, with their versions.
+   */
+  assets: { css: string; firstViewCss: string; framework: string; icon: string; logo: string };
   categories: ReadonlyArray<{ name: string; path: string }>;
 }
 
@@ -41,7 +44,18 @@ export interface PageView {
   main: Content;
   /** The template's own scripts for this page, before the modules. */
   scripts?: Content;
+  /**
+   * Style sheets of the page's own boxes, in the head: what the modules would add after the first
+   * paint stands there before it, so that nothing moves when they arrive.
+   */
+  head?: Content;
+  /** Scripts that mark the root before anything is painted, first in the body. */
+  early?: Content;
 }
+
+/** The first view folds every page but the home page; its mark is in the markup from the first paint. */
+export const FIRST_VIEW_CLASS = 'qv-ov-firstview';
+const HOME_KIND = 'page-home';
 
 const MEMBER_ICON = raw(
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">' +
@@ -91,9 +105,12 @@ function footer(frame: SiteFrame): Html {
 </div></footer>`;
 }
 
-/** The install sheet; the install hint module fills the steps and shows it with the class "on". */
+/**
+ * The install sheet; the install hint module fills the steps and shows it with the class "on". It may
+ * take the focus itself when it opens, so that a keyboard or a screen reader meets it first.
+ */
 function installSheet(): Html {
-  return html`<div id="${ID.installHint}" class="qv-pwa-hint" role="dialog" aria-label="添加到主屏幕">
+  return html`<div id="${ID.installHint}" class="qv-pwa-hint" role="dialog" aria-label="添加到主屏幕" aria-describedby="${ID.installSteps}" tabindex="-1">
 <p class="qv-pwa-title">添加到主屏幕，以后打开更方便</p>
 <p id="${ID.installSteps}" class="qv-pwa-steps"></p>
 <button id="${ID.installOk}" type="button" ${LEAVE_ALONE}>知道了</button>
@@ -121,7 +138,7 @@ export function layout(frame: SiteFrame, view: PageView): string {
   const canonical = view.phone ? html`\n<link rel="canonical" href="${frame.origin}${view.path}">` : '';
   const description = view.description ? html`\n<meta name="description" content="${view.description}">` : '';
   const page = html`<!doctype html>
-<html lang="zh-CN">
+<html lang="zh-CN"${view.kind === HOME_KIND ? '' : raw(` class="${FIRST_VIEW_CLASS}"`)}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -135,9 +152,10 @@ export function layout(frame: SiteFrame, view: PageView): string {
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">${canonical}
 <link rel="stylesheet" href="${frame.assets.css}">
 <script src="${frame.assets.framework}"></script>
+<link rel="stylesheet" href="${frame.assets.firstViewCss}">${view.head ? html`\n${view.head}` : ''}
 </head>
 <body class="${view.kind}${view.phone ? ' m' : ''}">
-<a class="qv-skip" href="#${ID.mainContent}">跳到正文</a>
+${view.early ? html`${view.early}\n` : ''}<a class="qv-skip" href="#${ID.mainContent}">跳到正文</a>
 ${header(frame)}
 <div id="${ID.mainBody}" class="main_body"><div id="${ID.mainContent}" class="main_content wrap" role="main">
 ${mainWithHeading(view)}
@@ -154,12 +172,12 @@ ${raw(MODULES_MARKER)}
   return page.markup;
 }
 
-/** A content block of the main block, with an optional title bar. */
-export function contentBlock(title: Content, body: Content, extraClass = ''): Html {
+/** A content block of the main block, with an optional title bar and the template's own attributes. */
+export function contentBlock(title: Content, body: Content, extraClass = '', attributes: Content = ''): Html {
   const bar = title
     ? html`<div class="box_css_title"><span class="title_menu_css">${title}</span></div>\n`
     : '';
-  return html`<div class="box_css_content${extraClass ? ` ${extraClass}` : ''}">
+  return html`<div class="box_css_content${extraClass ? ` ${extraClass}` : ''}"${attributes}>
 ${bar}${body}
 </div>`;
 }
