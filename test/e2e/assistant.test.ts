@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { holdResponse, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import {
+  holdResponse,
+  NO_INSTALL_HINT,
+  openContext,
+  origin,
+  type PageOptions,
+  useBrowser,
+} from './harness.ts';
 
 const browser = useBrowser();
 
@@ -33,7 +40,6 @@ window.WebChatSdk = { WebChatClient: class {
 const BROKEN_SDK = `window.WebChatSdk = { WebChatClient: class { constructor() { throw new Error('bot refused'); } } };`;
 
 /** The install hint, dismissed: on phones its sheet would lie over the footer's assistant link. */
-const NO_INSTALL_HINT = `try { localStorage.setItem('qv_pwa_hint_until', '99999999999999'); } catch (e) {}`;
 
 async function serveSdk(context: BrowserContext, body: string): Promise<void> {
   await context.route(`**${SDK}`, (route) => route.fulfill({ contentType: 'text/javascript', body }));

@@ -9,7 +9,14 @@ import { STANDALONE_SCRIPT } from '../../src/chrome/phone-cleanup.ts';
 import { PAGES, REGISTRY } from '../../tools/scripts/page-modules.ts';
 import { twiceSafe } from '../../tools/scripts/registry-lists.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { holdResponse, openContext, origin, type PageOptions, useBrowser } from './harness.ts';
+import {
+  holdResponse,
+  NO_INSTALL_HINT,
+  openContext,
+  origin,
+  type PageOptions,
+  useBrowser,
+} from './harness.ts';
 
 const browser = useBrowser();
 
@@ -225,7 +232,6 @@ describe('visit counter', () => {
 });
 
 /** The install hint, dismissed: on phones its sheet would lie over the footer. */
-const NO_INSTALL_HINT = `try { localStorage.setItem('qv_pwa_hint_until', '99999999999999'); } catch (e) {}`;
 
 /** Serves `path` as built, with `edit` applied to its markup. */
 async function editPage(

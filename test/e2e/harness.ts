@@ -163,6 +163,12 @@ function harnessScripts(options: PageOptions): string[] {
 }
 
 /**
+ * An init script for a reader who closed the install hint a while ago: the hint stays shut, for cases
+ * about what lies under it or the page's first Tab stop.
+ */
+export const NO_INSTALL_HINT = `try { localStorage.setItem('qv_pwa_hint_until', '99999999999999'); } catch (e) {}`;
+
+/**
  * A new context and page for the running test, with the fakes and stubs the options ask for. When the
  * test ends the harness checks every page of the context (see {@link checkContext}) and closes it.
  * @example const { context, page } = await openContext(browser(), { speech: { clock: 'manual' } });

@@ -23,6 +23,11 @@ const PASSWORD = 'through-the-front-1';
 async function look(page: Page, url: string) {
   const answer = await page.goto(url);
   await page.waitForLoadState('load');
+  // The visit counter answers after the load; a page that shows it is read once its count is in.
+  await page.waitForFunction(() => {
+    const count = document.getElementById('busuanzi_value_site_pv');
+    return !count || /^\d+$/.test(count.textContent ?? '');
+  });
   const { title, text } = await page.evaluate(() => ({
     title: document.title,
     text: document.body?.textContent?.replace(/\s+/g, ' ').trim() ?? '',

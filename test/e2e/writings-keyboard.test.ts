@@ -3,7 +3,7 @@
 // phone, where the header's menu takes two rows.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openContext, origin, useBrowser } from './harness.ts';
+import { NO_INSTALL_HINT, openContext, origin, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
@@ -40,7 +40,8 @@ describe.each([
     ['the works hub', HUB],
     ['a category list', CATEGORY],
   ])('%s: the first Tab reaches "跳到正文", which hands the focus to the content', async (_, path) => {
-    const { page } = await openContext(browser(), { phone });
+    // On a phone's first visit the install hint takes the first focus (its own case); here it is closed.
+    const { page } = await openContext(browser(), { phone, initScripts: [NO_INSTALL_HINT] });
     await page.goto(origin() + path);
     await page.keyboard.press('Tab');
     expect(await focusState(page)).toMatchObject({ text: '跳到正文', shown: true, top: 0 });
