@@ -173,25 +173,21 @@ const GUIDES: ReadonlyArray<[string, number, boolean]> = [
 test.each([
   ['the works hub', '/kelande/'],
   ['its phone copy', '/m/kelande/'],
-])(
-  '%s reads at the text size rule: 18 px unmarked, else the size the page is marked with',
-  async (_, path) => {
-    const { page } = await open(path);
-    const sizes = () =>
-      page.evaluate(() =>
+])('%s reads at the size the reader chose on the articles, 18 px until one is chosen', async (_, path) => {
+  const seen: string[][] = [];
+  for (const stored of [null, '21', '24']) {
+    const choice = stored === null ? [] : [`localStorage.setItem('qvFsM', '${stored}');`];
+    const { page } = await open(path, { initScripts: choice });
+    seen.push(
+      await page.evaluate(() =>
         ['.hub-intro', '.qv-toc li', '.qv-toc a'].map(
           (s) => getComputedStyle(document.querySelector(s)!).fontSize,
         ),
-      );
-    expect(await page.evaluate(() => document.documentElement.getAttribute('data-qv-fs'))).toBeNull();
-    const seen = [await sizes()];
-    for (const size of ['21', '24', '18']) {
-      await page.evaluate((value) => document.documentElement.setAttribute('data-qv-fs', value), size);
-      seen.push(await sizes());
-    }
-    expect(seen).toEqual(['18px', '21px', '24px', '18px'].map((px) => [px, px, px]));
-  },
-);
+      ),
+    );
+  }
+  expect(seen).toEqual(['18px', '21px', '24px'].map((px) => [px, px, px]));
+});
 
 describe('reading guides', () => {
   // A case per category: nine pages and their 87 articles are more than one case's budget on a loaded machine.

@@ -99,7 +99,7 @@ function neighbour(label: string, link: LinkView | null): Html {
  * does not move when the module arrives (it finds its bar and sheet, and only wires them).
  */
 const TEXT_SIZE_HEAD = raw(`<style id="${STYLE_ID}">${textSizeCss()}</style>`);
-const TEXT_SIZE_EARLY = raw(`<script>${earlySizeScript()}</script>`);
+export const TEXT_SIZE_EARLY = raw(`<script>${earlySizeScript()}</script>`);
 const TEXT_SIZE_BAR = raw(toolbarHtml());
 /** The mark of an article whose text gets the read-aloud bar: the site sheet holds the bar's room. */
 const READ_ALOUD_ROOM = raw(' data-qvsr-room');

@@ -1,6 +1,7 @@
 // The works hub (/kelande/): the search slot at the top of its content block, then the table of
 // contents of every work; and a work's own table of contents page.
 import { type Html, html } from '../../html.ts';
+import { TEXT_SIZE_EARLY } from './article.ts';
 import { breadcrumb, contentBlock, type PageView } from './layout.ts';
 import { ID } from './page-ids.ts';
 
@@ -58,6 +59,8 @@ ${groups}
     path: view.path,
     kind: 'page-hub',
     phone,
+    // The hub reads at the size the reader chose on the articles, from the first paint.
+    early: TEXT_SIZE_EARLY,
     main: html`${breadcrumb([{ text: '澄溪翻译' }])}
 ${contentBlock('澄溪翻译 · 著作目录', hub, 'hub')}
 `,
