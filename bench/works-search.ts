@@ -30,6 +30,9 @@ const PAGEFIND_PAGE = '/bench/pagefind.html';
 const PAGEFIND_DIR = 'pagefind';
 const SCRIPT_PATH = '/js/qvs-search.js';
 const MATCH_GLOBAL = '__benchMatch';
+/** The texts the scan reads, by work id, as the shards hold them; the box keeps its own out of reach. */
+const TEXTS_GLOBAL = '__benchTexts';
+const TEXTS_SCRIPT = '/bench/works-texts.js';
 /** The page calls this once its first Pagefind search is over, so the bytes are counted then. */
 const FIRST_DONE = '__benchFirstDone';
 /** Warm searches may take at most this many times one `includes` scan of the same texts. */
@@ -80,13 +83,19 @@ function write(path: string, text: string): void {
 const page = (body: string): string =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>检索</title></head><body>${body}</body></html>\n`;
 
-/** Writes the works' index, a page with the box over it and the built box script into `site`. */
+/**
+ * Writes the works' index, a page with the box over it, the built box script and the texts for the
+ * scan (one script, loaded by the warm runs only) into `site`.
+ */
 function writeBoxSite(site: string, works: readonly Work[], buildDir: string): number {
   let indexBytes = 0;
-  for (const [path, text] of searchIndexFiles(searchIndex(works))) {
+  const index = searchIndex(works);
+  for (const [path, text] of searchIndexFiles(index)) {
     write(join(site, treePath(path)), text);
     indexBytes += Buffer.byteLength(text);
   }
+  const texts = Object.fromEntries(index.texts.map((work) => [work.id, work.entries]));
+  write(join(site, treePath(TEXTS_SCRIPT)), `window.${TEXTS_GLOBAL} = ${JSON.stringify(texts)};\n`);
   const script = treePath(SCRIPT_PATH);
   mkdirSync(dirname(join(site, script)), { recursive: true });
   copyFileSync(join(buildDir, script), join(site, script));
@@ -241,13 +250,10 @@ interface WarmRuns {
  */
 function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
   return tab.evaluate(
-    ([asked, runs, warmUp, ids, global]) => {
+    ([asked, runs, warmUp, ids, global, textsGlobal]) => {
       type Entry = [number, number, string];
-      const held = (
-        window as unknown as { QVSEARCH: { books: Array<{ id: string }>; data: Record<string, Entry[]> } }
-      ).QVSEARCH;
-      const data = held.data;
-      const order = held.books.map((book) => book.id);
+      const data = (window as unknown as Record<string, Record<string, Entry[]>>)[textsGlobal]!;
+      const order = Object.keys(data);
       const match = (
         window as unknown as Record<
           string,
@@ -295,7 +301,7 @@ function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
       out.boxCount = document.querySelector(`#${ids.results} .qvs-count`)?.textContent ?? '';
       return out;
     },
-    [query, RUNS, WARM_UP, IDS, MATCH_GLOBAL] as const,
+    [query, RUNS, WARM_UP, IDS, MATCH_GLOBAL, TEXTS_GLOBAL] as const,
   );
 }
 
@@ -305,6 +311,7 @@ async function boxWarm(browser: Browser, origin: string, bundle: string): Promis
     const tab = await context.newPage();
     await tab.goto(origin + BOX_PAGE);
     await tab.addScriptTag({ content: bundle });
+    await tab.addScriptTag({ url: TEXTS_SCRIPT });
     await tab.locator(`#${KEYWORD_ID}`).fill(ONE_TERM);
     await tab.locator(`#${SEARCH_ID}`).click();
     await tab.locator(`#${RESULTS_ID} .qvs-count`).waitFor();

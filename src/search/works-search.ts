@@ -1,10 +1,13 @@
 // The works search box: jump to a numbered paragraph of a work, or search the texts of all works. The
-// index meta loads at install; the text shards load on first need. This is the shell: it reads the
+// index meta loads at install; a search fetches what its terms need from the text index, or, on a page
+// without one, every text shard on first need. This is the shell: it reads the
 // controls, loads the index files, keeps the timers and writes what works-search-state.ts decides.
 // Pure parts: works-search-parse.ts, works-search-resolve.ts, works-search-match.ts; markup and
 // renderers: works-search-box.ts.
 import { pinnedClearance } from '../anchors/focus-clearance.ts';
+import { guarded } from '../lib/guarded.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
+import { openWorksIndex, type WorksIndex } from './works-index-client.ts';
 import {
   addBoxStyle,
   announce,
@@ -35,6 +38,7 @@ import {
 } from './works-search-box.ts';
 import {
   type BoxInputs,
+  INDEX_BASE,
   initialState,
   type ResultStep,
   type SearchEffect,
@@ -76,7 +80,10 @@ function navigate(address: string): void {
   location.assign(target.href);
 }
 
-type DrawEffect = Exclude<SearchEffect, { type: 'loadMeta' | 'loadShards' | 'later' }>;
+type DrawEffect = Exclude<
+  SearchEffect,
+  { type: 'loadMeta' | 'loadShards' | 'later' | 'openIndex' | 'indexSearch' | 'indexEntries' }
+>;
 
 function showStep(area: HTMLElement, step: ResultStep, isFocusMoved: boolean): void {
   removeMore(area);
@@ -171,6 +178,12 @@ export function install(doc: Document = document): () => void {
 
   const scope = guardedScope('works-search');
   let state = initialState(searchTables(globals().QVS_TABLES));
+  /** The text index of the latest load; the state's numbers keep older answers from counting. */
+  let index: Promise<WorksIndex> | null = null;
+  let isDisposed = false;
+  scope.onDispose(() => {
+    isDisposed = true;
+  });
 
   // Controls are looked up afresh every time: other modules of the page may have replaced them.
   const typed = (id: string): string => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -185,6 +198,10 @@ export function install(doc: Document = document): () => void {
     const next = transition(state, event, inputs());
     state = next.state;
     for (const effect of next.effects) run(effect);
+  };
+  /** An answer of the text index, unless the box was taken away meanwhile; a fault in it is reported. */
+  const answerLater = (event: SearchEvent): void => {
+    if (!isDisposed) guarded('works-search: text index', () => dispatch(event))();
   };
 
   /** Loads an index file through a script element; `done` hears whether it loaded. */
@@ -212,6 +229,31 @@ export function install(doc: Document = document): () => void {
       for (const address of effect.addresses)
         loadScript(address, (isLoaded) =>
           dispatch({ type: 'shardAnswer', generation, isLoaded, chunks: takeChunks() }),
+        );
+    } else if (effect.type === 'openIndex') {
+      const { generation } = effect;
+      const opening = openWorksIndex(new URL(INDEX_BASE, location.href).href);
+      index = opening;
+      // A page without the index (404) or a line that fails: the shards serve instead.
+      opening.then(
+        (opened) => answerLater({ type: 'indexAnswer', generation, works: opened.meta.works }),
+        () => answerLater({ type: 'indexAnswer', generation, works: null }),
+      );
+    } else if (effect.type === 'indexSearch') {
+      const { id, terms } = effect;
+      index
+        ?.then((opened) => opened.search(terms))
+        .then(
+          (numbers) => answerLater({ type: 'indexFound', id, numbers }),
+          () => answerLater({ type: 'indexFound', id, numbers: null }),
+        );
+    } else if (effect.type === 'indexEntries') {
+      const { id, numbers } = effect;
+      index
+        ?.then((opened) => opened.entries(numbers))
+        .then(
+          (entries) => answerLater({ type: 'indexEntries', id, entries }),
+          () => answerLater({ type: 'indexEntries', id, entries: null }),
         );
     } else if (effect.type === 'later') {
       scope.later(effect.delay, () => dispatch(effect.event));
