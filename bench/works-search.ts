@@ -12,7 +12,7 @@ import { KEYWORD_ID, RESULTS_ID, SEARCH_ID, WORK_LIST_ID } from '../src/search/w
 import { launchBrowser } from '../tools/chromium.ts';
 import { SEARCH_TABLES_SITE_PATH, SITE_ROOT, treePath } from '../tools/paths.ts';
 import { precompressTree } from '../tools/site/precompress.ts';
-import { searchIndex, searchIndexFiles } from '../tools/writings/search-index.ts';
+import { searchIndex, searchIndexFiles, textIndexSiteFiles } from '../tools/writings/search-index.ts';
 import { articlePath } from '../tools/writings/site-paths.ts';
 import { loadWorks, type Work } from '../tools/writings/works.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
@@ -75,7 +75,7 @@ function corpus(root: string, target: number): Work[] {
   return works;
 }
 
-function write(path: string, text: string): void {
+function write(path: string, text: string | Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, text);
 }
@@ -90,9 +90,9 @@ const page = (body: string): string =>
 function writeBoxSite(site: string, works: readonly Work[], buildDir: string): number {
   let indexBytes = 0;
   const index = searchIndex(works);
-  for (const [path, text] of searchIndexFiles(index)) {
-    write(join(site, treePath(path)), text);
-    indexBytes += Buffer.byteLength(text);
+  for (const [path, data] of [...searchIndexFiles(index), ...textIndexSiteFiles(index)]) {
+    write(join(site, treePath(path)), data);
+    indexBytes += Buffer.byteLength(data);
   }
   const texts = Object.fromEntries(index.texts.map((work) => [work.id, work.entries]));
   write(join(site, treePath(TEXTS_SCRIPT)), `window.${TEXTS_GLOBAL} = ${JSON.stringify(texts)};\n`);
@@ -236,7 +236,7 @@ async function matchBundle(root: string): Promise<string> {
 
 interface WarmRuns {
   box: number[];
-  /** The box's matching alone, without reading the input or drawing results. */
+  /** The box's scan of the held texts, as on a page without the text index. */
   match: number[];
   scan: number[];
   boxCount: string;
@@ -244,13 +244,13 @@ interface WarmRuns {
 }
 
 /**
- * Warm searches through the box (a click runs the whole search and draws the first step at once,
- * since the texts are held) alternated with the floor: one `includes` pass over every text the box
- * searches, in the same order, for the query's first term.
+ * Warm searches through the box, from the click to its new count line (the text index answers after
+ * the click, from the files it holds), alternated with the floor: one `includes` pass over every text
+ * the box searches, in the same order, for the query's first term.
  */
 function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
   return tab.evaluate(
-    ([asked, runs, warmUp, ids, global, textsGlobal]) => {
+    async ([asked, runs, warmUp, ids, global, textsGlobal]) => {
       type Entry = [number, number, string];
       const data = (window as unknown as Record<string, Record<string, Entry[]>>)[textsGlobal]!;
       const order = Object.keys(data);
@@ -271,6 +271,7 @@ function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
       const list = match.terms(asked);
       const keyword = document.getElementById(ids.keyword) as HTMLInputElement;
       const button = document.getElementById(ids.search) as HTMLButtonElement;
+      const results = document.getElementById(ids.results)!;
       const first = asked.split(' ')[0]!;
       // Written out in the loop: the bench's compiler names inner functions through a helper the page lacks.
       const out = {
@@ -282,8 +283,18 @@ function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
       };
       for (let i = 0; i < warmUp + runs; i++) {
         keyword.value = asked;
+        const before = results.querySelector('.qvs-count');
         let t0 = performance.now();
         button.click();
+        if (results.querySelector('.qvs-count') === before)
+          await new Promise<void>((done) => {
+            const observer = new MutationObserver(() => {
+              if (results.querySelector('.qvs-count') === before) return;
+              observer.disconnect();
+              done();
+            });
+            observer.observe(results, { childList: true });
+          });
         const boxMs = performance.now() - t0;
         t0 = performance.now();
         let hits = 0;
@@ -426,7 +437,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       target: WARM_TARGET,
       bound: 'max',
       detail:
-        `"${query}": box ${box.toFixed(2)} ms (${runs.boxCount}), its matching alone ${median(runs.match).toFixed(2)} ms, scan for "${query.split(' ')[0]}" ${scan.toFixed(2)} ms; ` +
+        `"${query}": box ${box.toFixed(2)} ms (${runs.boxCount}), the box's scan of the shards' texts (without the text index) ${median(runs.match).toFixed(2)} ms, scan for "${query.split(' ')[0]}" ${scan.toFixed(2)} ms; ` +
         `Pagefind ${median(theirs.warm[query]!).toFixed(2)} ms (${theirs.hits[query]} results, data of ${SHOWN}); ` +
         `medians of ${RUNS} after ${WARM_UP}; box ${fixed(runs.box)}`,
     };
@@ -435,7 +446,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     warmFigure('one term', ONE_TERM),
     warmFigure('three terms', THREE_TERMS),
     {
-      name: 'works-search: first search with shard loading (ms), against Pagefind',
+      name: 'works-search: first search with index loading (ms), against Pagefind',
       value: Number(first.ms.toFixed(1)),
       unit: 'ms',
       target: Number(theirs.firstMs.toFixed(1)),
@@ -450,7 +461,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       bound: 'max',
       detail:
         `over the wire, headers included, every file after the page: box script, tables and meta ${first.atMeta.wire} B, ` +
-        `${first.atSearch.files - first.atMeta.files} shards ${shardBytes} B (bodies ${first.atSearch.body} B in all); ` +
+        `${first.atSearch.files - first.atMeta.files} index files ${shardBytes} B (bodies ${first.atSearch.body} B in all); ` +
         `Pagefind ${theirs.first.files} files, bodies ${theirs.first.body} B`,
     },
   ];
