@@ -121,6 +121,19 @@ function wordDocuments(chars: readonly string[], postings: PostingsOf): number[]
   return verses;
 }
 
+/** The numbers in both ascending lists, by one walk through each (a common character lists tens of thousands). */
+function intersect(a: readonly number[], b: readonly number[]): number[] {
+  const both: number[] = [];
+  let j = 0;
+  for (let i = 0; i < a.length; i++) {
+    const value = a[i] as number;
+    while (j < b.length && (b[j] as number) < value) j++;
+    if (j === b.length) break;
+    if (b[j] === value) both.push(value);
+  }
+  return both;
+}
+
 /**
  * The documents (ascending) that hold every word.
  * @example matchDocuments([['光', '中']], postings) // → the documents holding 光中
@@ -130,11 +143,7 @@ export function matchDocuments(words: ReadonlyArray<readonly string[]>, postings
   for (const chars of words) {
     if (chars.length === 0) return [];
     const documents = wordDocuments(chars, postings);
-    if (hits === null) hits = documents;
-    else {
-      const keep = new Set(documents);
-      hits = hits.filter((document) => keep.has(document));
-    }
+    hits = hits === null ? documents : intersect(hits, documents);
     if (hits.length === 0) break;
   }
   return hits ?? [];
