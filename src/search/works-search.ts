@@ -199,9 +199,15 @@ export function install(doc: Document = document): () => void {
     state = next.state;
     for (const effect of next.effects) run(effect);
   };
-  /** An answer of the text index, unless the box was taken away meanwhile; a fault in it is reported. */
-  const answerLater = (event: SearchEvent): void => {
-    if (!isDisposed) guarded('works-search: text index', () => dispatch(event))();
+  /**
+   * Asks the latest text index, and hands its answer (null when it failed) to the state, unless the box
+   * was taken away meanwhile; a fault in that step is reported.
+   */
+  const ask = <T>(question: (opened: WorksIndex) => Promise<T>, event: (answer: T | null) => SearchEvent) => {
+    const answer = (value: T | null) => {
+      if (!isDisposed) guarded('works-search: text index', () => dispatch(event(value)))();
+    };
+    index?.then(question).then(answer, () => answer(null));
   };
 
   /** Loads an index file through a script element; `done` hears whether it loaded. */
@@ -232,29 +238,24 @@ export function install(doc: Document = document): () => void {
         );
     } else if (effect.type === 'openIndex') {
       const { generation } = effect;
-      const opening = openWorksIndex(new URL(INDEX_BASE, location.href).href);
-      index = opening;
+      index = openWorksIndex(new URL(INDEX_BASE, location.href).href);
       // A page without the index (404) or a line that fails: the shards serve instead.
-      opening.then(
-        (opened) => answerLater({ type: 'indexAnswer', generation, works: opened.meta.works }),
-        () => answerLater({ type: 'indexAnswer', generation, works: null }),
+      ask(
+        (opened) => Promise.resolve(opened.meta.works),
+        (works) => ({ type: 'indexAnswer', generation, works }),
       );
     } else if (effect.type === 'indexSearch') {
       const { id, terms } = effect;
-      index
-        ?.then((opened) => opened.search(terms))
-        .then(
-          (numbers) => answerLater({ type: 'indexFound', id, numbers }),
-          () => answerLater({ type: 'indexFound', id, numbers: null }),
-        );
+      ask(
+        (opened) => opened.search(terms),
+        (numbers) => ({ type: 'indexFound', id, numbers }),
+      );
     } else if (effect.type === 'indexEntries') {
       const { id, numbers } = effect;
-      index
-        ?.then((opened) => opened.entries(numbers))
-        .then(
-          (entries) => answerLater({ type: 'indexEntries', id, entries }),
-          () => answerLater({ type: 'indexEntries', id, entries: null }),
-        );
+      ask(
+        (opened) => opened.entries(numbers),
+        (entries) => ({ type: 'indexEntries', id, entries }),
+      );
     } else if (effect.type === 'later') {
       scope.later(effect.delay, () => dispatch(effect.event));
     } else {
