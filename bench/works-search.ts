@@ -12,7 +12,7 @@ import { KEYWORD_ID, RESULTS_ID, SEARCH_ID, WORK_LIST_ID } from '../src/search/w
 import { launchBrowser } from '../tools/chromium.ts';
 import { SEARCH_TABLES_SITE_PATH, SITE_ROOT, treePath } from '../tools/paths.ts';
 import { precompressTree } from '../tools/site/precompress.ts';
-import { searchIndex, searchIndexFiles } from '../tools/writings/search-index.ts';
+import { searchIndex, searchIndexFiles, textIndexSiteFiles } from '../tools/writings/search-index.ts';
 import { articlePath } from '../tools/writings/site-paths.ts';
 import { loadWorks, type Work } from '../tools/writings/works.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
@@ -30,6 +30,9 @@ const PAGEFIND_PAGE = '/bench/pagefind.html';
 const PAGEFIND_DIR = 'pagefind';
 const SCRIPT_PATH = '/js/qvs-search.js';
 const MATCH_GLOBAL = '__benchMatch';
+/** The texts the scan reads, by work id, as the shards hold them; the box keeps its own out of reach. */
+const TEXTS_GLOBAL = '__benchTexts';
+const TEXTS_SCRIPT = '/bench/works-texts.js';
 /** The page calls this once its first Pagefind search is over, so the bytes are counted then. */
 const FIRST_DONE = '__benchFirstDone';
 /** Warm searches may take at most this many times one `includes` scan of the same texts. */
@@ -72,7 +75,7 @@ function corpus(root: string, target: number): Work[] {
   return works;
 }
 
-function write(path: string, text: string): void {
+function write(path: string, text: string | Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, text);
 }
@@ -80,13 +83,19 @@ function write(path: string, text: string): void {
 const page = (body: string): string =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>检索</title></head><body>${body}</body></html>\n`;
 
-/** Writes the works' index, a page with the box over it and the built box script into `site`. */
+/**
+ * Writes the works' index, a page with the box over it, the built box script and the texts for the
+ * scan (one script, loaded by the warm runs only) into `site`.
+ */
 function writeBoxSite(site: string, works: readonly Work[], buildDir: string): number {
   let indexBytes = 0;
-  for (const [path, text] of searchIndexFiles(searchIndex(works))) {
-    write(join(site, treePath(path)), text);
-    indexBytes += Buffer.byteLength(text);
+  const index = searchIndex(works);
+  for (const [path, data] of [...searchIndexFiles(index), ...textIndexSiteFiles(index)]) {
+    write(join(site, treePath(path)), data);
+    indexBytes += Buffer.byteLength(data);
   }
+  const texts = Object.fromEntries(index.texts.map((work) => [work.id, work.entries]));
+  write(join(site, treePath(TEXTS_SCRIPT)), `window.${TEXTS_GLOBAL} = ${JSON.stringify(texts)};\n`);
   const script = treePath(SCRIPT_PATH);
   mkdirSync(dirname(join(site, script)), { recursive: true });
   copyFileSync(join(buildDir, script), join(site, script));
@@ -227,7 +236,7 @@ async function matchBundle(root: string): Promise<string> {
 
 interface WarmRuns {
   box: number[];
-  /** The box's matching alone, without reading the input or drawing results. */
+  /** The box's scan of the held texts, as on a page without the text index. */
   match: number[];
   scan: number[];
   boxCount: string;
@@ -235,19 +244,16 @@ interface WarmRuns {
 }
 
 /**
- * Warm searches through the box (a click runs the whole search and draws the first step at once,
- * since the texts are held) alternated with the floor: one `includes` pass over every text the box
- * searches, in the same order, for the query's first term.
+ * Warm searches through the box, from the click to its new count line (the text index answers after
+ * the click, from the files it holds), alternated with the floor: one `includes` pass over every text
+ * the box searches, in the same order, for the query's first term.
  */
 function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
   return tab.evaluate(
-    ([asked, runs, warmUp, ids, global]) => {
+    async ([asked, runs, warmUp, ids, global, textsGlobal]) => {
       type Entry = [number, number, string];
-      const held = (
-        window as unknown as { QVSEARCH: { books: Array<{ id: string }>; data: Record<string, Entry[]> } }
-      ).QVSEARCH;
-      const data = held.data;
-      const order = held.books.map((book) => book.id);
+      const data = (window as unknown as Record<string, Record<string, Entry[]>>)[textsGlobal]!;
+      const order = Object.keys(data);
       const match = (
         window as unknown as Record<
           string,
@@ -265,6 +271,7 @@ function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
       const list = match.terms(asked);
       const keyword = document.getElementById(ids.keyword) as HTMLInputElement;
       const button = document.getElementById(ids.search) as HTMLButtonElement;
+      const results = document.getElementById(ids.results)!;
       const first = asked.split(' ')[0]!;
       // Written out in the loop: the bench's compiler names inner functions through a helper the page lacks.
       const out = {
@@ -276,8 +283,18 @@ function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
       };
       for (let i = 0; i < warmUp + runs; i++) {
         keyword.value = asked;
+        const before = results.querySelector('.qvs-count');
         let t0 = performance.now();
         button.click();
+        if (results.querySelector('.qvs-count') === before)
+          await new Promise<void>((done) => {
+            const observer = new MutationObserver(() => {
+              if (results.querySelector('.qvs-count') === before) return;
+              observer.disconnect();
+              done();
+            });
+            observer.observe(results, { childList: true });
+          });
         const boxMs = performance.now() - t0;
         t0 = performance.now();
         let hits = 0;
@@ -295,7 +312,7 @@ function timeWarm(tab: Page, query: string): Promise<WarmRuns> {
       out.boxCount = document.querySelector(`#${ids.results} .qvs-count`)?.textContent ?? '';
       return out;
     },
-    [query, RUNS, WARM_UP, IDS, MATCH_GLOBAL] as const,
+    [query, RUNS, WARM_UP, IDS, MATCH_GLOBAL, TEXTS_GLOBAL] as const,
   );
 }
 
@@ -305,6 +322,7 @@ async function boxWarm(browser: Browser, origin: string, bundle: string): Promis
     const tab = await context.newPage();
     await tab.goto(origin + BOX_PAGE);
     await tab.addScriptTag({ content: bundle });
+    await tab.addScriptTag({ url: TEXTS_SCRIPT });
     await tab.locator(`#${KEYWORD_ID}`).fill(ONE_TERM);
     await tab.locator(`#${SEARCH_ID}`).click();
     await tab.locator(`#${RESULTS_ID} .qvs-count`).waitFor();
@@ -419,7 +437,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       target: WARM_TARGET,
       bound: 'max',
       detail:
-        `"${query}": box ${box.toFixed(2)} ms (${runs.boxCount}), its matching alone ${median(runs.match).toFixed(2)} ms, scan for "${query.split(' ')[0]}" ${scan.toFixed(2)} ms; ` +
+        `"${query}": box ${box.toFixed(2)} ms (${runs.boxCount}), the box's scan of the shards' texts (without the text index) ${median(runs.match).toFixed(2)} ms, scan for "${query.split(' ')[0]}" ${scan.toFixed(2)} ms; ` +
         `Pagefind ${median(theirs.warm[query]!).toFixed(2)} ms (${theirs.hits[query]} results, data of ${SHOWN}); ` +
         `medians of ${RUNS} after ${WARM_UP}; box ${fixed(runs.box)}`,
     };
@@ -428,7 +446,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     warmFigure('one term', ONE_TERM),
     warmFigure('three terms', THREE_TERMS),
     {
-      name: 'works-search: first search with shard loading (ms), against Pagefind',
+      name: 'works-search: first search with index loading (ms), against Pagefind',
       value: Number(first.ms.toFixed(1)),
       unit: 'ms',
       target: Number(theirs.firstMs.toFixed(1)),
@@ -443,7 +461,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       bound: 'max',
       detail:
         `over the wire, headers included, every file after the page: box script, tables and meta ${first.atMeta.wire} B, ` +
-        `${first.atSearch.files - first.atMeta.files} shards ${shardBytes} B (bodies ${first.atSearch.body} B in all); ` +
+        `${first.atSearch.files - first.atMeta.files} index files ${shardBytes} B (bodies ${first.atSearch.body} B in all); ` +
         `Pagefind ${theirs.first.files} files, bodies ${theirs.first.body} B`,
     },
   ];

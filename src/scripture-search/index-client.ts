@@ -1,17 +1,9 @@
 // The page's side of the scripture search index: the meta once, each shard and text chunk on first
 // need, each fetched once per page (a failed one is asked again next time). The reader's service worker
 // keeps what was fetched, so that a search repeats offline.
-import {
-  chunkPath,
-  INDEX_META,
-  type IndexMeta,
-  parseShard,
-  readMeta,
-  type ShardKeys,
-  shardOf,
-  shardPath,
-} from './index-format.ts';
-import { matchVerses, queryKeys, readPostings } from './verse-match.ts';
+import { type Fetch, fetchOk, loadedPostings, once } from '../text-index/index-fetch.ts';
+import { chunkPath, INDEX_META, type IndexMeta, readMeta, shardOf, shardPath } from './index-format.ts';
+import { matchVerses, queryKeys } from './verse-match.ts';
 
 /** The build carries no scripture text, so no index. */
 export class NoIndexError extends Error {
@@ -26,24 +18,6 @@ export interface VerseIndex {
   texts(verses: readonly number[]): Promise<Map<number, string>>;
 }
 
-type Fetch = (url: string) => Promise<Response>;
-
-async function fetchOk(fetcher: Fetch, url: string): Promise<Response> {
-  const response = await fetcher(url);
-  if (!response.ok) throw new Error(`${url}: status ${response.status}`);
-  return response;
-}
-
-function once<T>(cache: Map<number, Promise<T>>, n: number, make: () => Promise<T>): Promise<T> {
-  let pending = cache.get(n);
-  if (!pending) {
-    pending = make();
-    cache.set(n, pending);
-    pending.catch(() => cache.delete(n));
-  }
-  return pending;
-}
-
 /**
  * Opens the index beside `base` (the reader's folder).
  * @throws NoIndexError when the build wrote none; any other error when the meta cannot be had
@@ -55,29 +29,21 @@ export async function openIndex(base: string, fetcher: Fetch = (url) => fetch(ur
   if (!answer.ok) throw new Error(`${INDEX_META}: status ${answer.status}`);
   const meta = readMeta(await answer.json());
   if (!meta) throw new NoIndexError('scripture index of another format');
-  const shards = new Map<number, Promise<ShardKeys>>();
   const chunks = new Map<number, Promise<string[]>>();
-  const shard = (n: number) =>
-    once(shards, n, async () =>
-      parseShard(new Uint8Array(await (await fetchOk(fetcher, at(shardPath(meta, n)))).arrayBuffer())),
-    );
   const chunk = (n: number) =>
     once(chunks, n, async () => {
       const list: unknown = await (await fetchOk(fetcher, at(chunkPath(meta, n)))).json();
       return Array.isArray(list) ? list.map(String) : [];
     });
-  const loaded = new Map<string, Uint8Array | undefined>();
-  const postings = readPostings((key) => loaded.get(key));
+  const keys = loadedPostings(
+    (key) => shardOf(key, meta.shards),
+    async (n) => new Uint8Array(await (await fetchOk(fetcher, at(shardPath(meta, n)))).arrayBuffer()),
+  );
   return {
     meta,
     async search(terms) {
-      const keys = queryKeys(terms).filter((key) => !loaded.has(key));
-      await Promise.all(
-        keys.map(async (key) => {
-          loaded.set(key, (await shard(shardOf(key, meta.shards))).get(key));
-        }),
-      );
-      return matchVerses(terms, postings);
+      await keys.load(queryKeys(terms));
+      return matchVerses(terms, keys.postings);
     },
     async texts(verses) {
       const wanted = [...new Set(verses.map((v) => Math.floor(v / meta.chunkVerses)))];

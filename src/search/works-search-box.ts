@@ -82,7 +82,9 @@ const BOX_CSS =
   '#qvsw .qvs-res{max-height:70vh;overflow-y:auto;margin-top:6px;border-top:1px solid #e3dccd;-webkit-overflow-scrolling:touch}' +
   '#qvsw [hidden]{display:none}' +
   '#qvsw .qvs-count{margin:8px 0;color:#555}' +
-  '#qvsw .qvs-hit{display:block;padding:8px 4px;border-bottom:1px solid #eee7da;color:#222;text-decoration:none}' +
+  // A result below the area's fold is not laid out until it scrolls into view: drawing a step of 50
+  // cost more than finding its hits.
+  '#qvsw .qvs-hit{display:block;padding:8px 4px;border-bottom:1px solid #eee7da;color:#222;text-decoration:none;content-visibility:auto;contain-intrinsic-size:auto 5.5em}' +
   '#qvsw .qvs-hit strong{display:block;color:#1f2a44}' +
   '#qvsw mark{background:#ffe08a;color:inherit;padding:0}' +
   `#qvsw .${MORE_CLASS}{display:block;width:100%;height:44px;margin:8px 0;background:#f6f1e6;color:#1f2a44;cursor:pointer}` +

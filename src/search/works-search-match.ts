@@ -1,4 +1,5 @@
 // Keyword search over the loaded texts, and what a hit shows: its anchor and its snippet.
+import { workOfEntry } from './works-index-format.ts';
 import type { Hit, IndexEntry } from './works-search-types.ts';
 
 export const SNIPPET_LENGTH = 80;
@@ -45,6 +46,37 @@ export function search(
     }
   }
   return hits;
+}
+
+/**
+ * The entry numbers of the text index that lie in the allowed works (every one when `allowed` is null).
+ * @example numbersInScope([0, 3], [[0, 'gx'], [3, 'ed']], new Set(['ed'])) // → [3]
+ */
+export function numbersInScope(
+  numbers: readonly number[],
+  starts: ReadonlyArray<readonly [number, string]>,
+  allowed: ReadonlySet<string> | null,
+): number[] {
+  return allowed ? numbers.filter((n) => allowed.has(workOfEntry(starts, n))) : [...numbers];
+}
+
+/**
+ * The hits of entries the text index found, as `search` gives them: `at` where the first term first
+ * occurs in the lower-cased text.
+ */
+export function hitsOfEntries(
+  numbers: readonly number[],
+  entries: readonly IndexEntry[],
+  starts: ReadonlyArray<readonly [number, string]>,
+  first: string,
+): Hit[] {
+  return entries.map((entry, i) => ({
+    work: workOfEntry(starts, numbers[i] ?? 0),
+    entry,
+    at: String(entry[2] ?? '')
+      .toLowerCase()
+      .indexOf(first),
+  }));
 }
 
 /**

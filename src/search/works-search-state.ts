@@ -1,8 +1,19 @@
 // The works search box's state and what each press, index answer and timer does to it, as plain values:
-// the shell reads the controls, loads the index files, keeps the timers and writes what it is told.
+// the shell reads the controls, loads the index files, keeps the timers and writes what it is told. A
+// search goes to the text index (works-index-client.ts) when the page has one for the meta's works,
+// else to the texts of every shard; both give the same hits in the same order.
 // Numbers guard the loads: an answer or a time-out of a load that a later one replaced changes nothing.
+
+import { workStarts } from './works-index-format.ts';
 import { SCOPES, TEXT } from './works-search-box.ts';
-import { anchorOf, type SnippetPart, search, snippet } from './works-search-match.ts';
+import {
+  anchorOf,
+  hitsOfEntries,
+  numbersInScope,
+  type SnippetPart,
+  search,
+  snippet,
+} from './works-search-match.ts';
 import { normalizeInput, parseJump, terms } from './works-search-parse.ts';
 import { metaStale, pageAddress, resolve, workTitle } from './works-search-resolve.ts';
 import type {
@@ -52,6 +63,25 @@ export interface ShardLoad {
   chunks: IndexChunk[];
 }
 
+/**
+ * The text index: not asked for yet, on its way, in use (its works' first entry numbers), or off (the
+ * page has none, it is of other works than the meta, or a file of it failed): then the shards serve.
+ */
+export type TextIndexState =
+  | { status: 'unknown' }
+  | { status: 'loading'; generation: number }
+  | { status: 'ready'; starts: Array<[number, string]> }
+  | { status: 'off' };
+
+/** A search the text index is answering: the hits' entry numbers once found, and the step on its way. */
+export interface IndexSearch {
+  id: number;
+  request: Extract<SearchRequest, { kind: 'search' }>;
+  /** Set while the entries of a step are on their way: the first step of the results, or a further one. */
+  stage: 'find' | 'first' | 'more' | null;
+  label: string;
+}
+
 export interface SearchState {
   tables: SearchTables;
   meta: IndexMeta | null;
@@ -71,10 +101,21 @@ export interface SearchState {
   isSearchWaiting: boolean;
   /** The message line's text, as the box last wrote it. */
   message: string;
+  /** The hits, or from the text index those whose entries came so far. */
   hits: Hit[];
+  /** From the text index: every hit's entry number, in order; null for hits of the held texts. */
+  hitNumbers: number[] | null;
   terms: string[];
   /** Hits shown so far. */
   shown: number;
+  textIndex: TextIndexState;
+  /** Number of the latest text index load. */
+  indexGeneration: number;
+  /** Requests waiting for the text index's description. */
+  waitingForIndex: SearchRequest[];
+  /** Number of the latest search sent to the text index. */
+  searchId: number;
+  indexSearch: IndexSearch | null;
 }
 
 /** What the controls hold when an event happens; each is read afresh, since other modules may replace them. */
@@ -102,6 +143,12 @@ export type SearchEvent =
   /** `chunks` is what the shard pushed. */
   | { type: 'shardAnswer'; generation: number; isLoaded: boolean; chunks: unknown[] }
   | { type: 'shardWatchdog'; generation: number }
+  /** The text index's description came (its works, in order) or did not (null). */
+  | { type: 'indexAnswer'; generation: number; works: Array<[string, number]> | null }
+  /** The entry numbers a search found, ascending; null when a file failed. */
+  | { type: 'indexFound'; id: number; numbers: number[] | null }
+  /** The entries asked for, in the order asked; null when a file failed. */
+  | { type: 'indexEntries'; id: number; entries: IndexEntry[] | null }
   | { type: 'noteShown'; address: string };
 
 /** One result link: its address, heading and snippet. */
@@ -141,6 +188,9 @@ export type SearchEffect =
   /** Loads the meta file; past the caches adds a fresh query. */
   | { type: 'loadMeta'; attempt: number; address: string; isPastCache: boolean }
   | { type: 'loadShards'; generation: number; addresses: string[] }
+  | { type: 'openIndex'; generation: number }
+  | { type: 'indexSearch'; id: number; terms: string[] }
+  | { type: 'indexEntries'; id: number; numbers: number[] }
   | { type: 'navigate'; address: string }
   | { type: 'later'; delay: number; event: SearchEvent };
 
@@ -177,8 +227,14 @@ export function initialState(tables: SearchTables): SearchState {
     isSearchWaiting: false,
     message: '',
     hits: [],
+    hitNumbers: null,
     terms: [],
     shown: 0,
+    textIndex: { status: 'unknown' },
+    indexGeneration: 0,
+    waitingForIndex: [],
+    searchId: 0,
+    indexSearch: null,
   };
 }
 
@@ -311,8 +367,125 @@ function answerWithMeta(d: Draft, meta: IndexMeta, request: SearchRequest): void
     answerWithTexts(d, meta, request);
     return;
   }
+  const index = d.s.textIndex;
+  if (index.status === 'ready') {
+    if (request.kind === 'search') searchByIndex(d, request);
+    return;
+  }
+  if (index.status !== 'off') {
+    d.s.waitingForIndex = [...d.s.waitingForIndex, request];
+    if (index.status === 'unknown') openIndex(d);
+    return;
+  }
   d.s.waitingForTexts = [...d.s.waitingForTexts, request];
   if (!d.s.shards) loadTexts(d, meta);
+}
+
+function openIndex(d: Draft): void {
+  d.s.indexGeneration += 1;
+  const generation = d.s.indexGeneration;
+  d.s.textIndex = { status: 'loading', generation };
+  d.effects.push({ type: 'openIndex', generation });
+}
+
+/** The text index is off for the page's life: what waited for it, and a search it was answering, go to the shards. */
+function indexOff(d: Draft, meta: IndexMeta): void {
+  d.s.textIndex = { status: 'off' };
+  const queue = d.s.waitingForIndex;
+  d.s.waitingForIndex = [];
+  const pending = d.s.indexSearch;
+  d.s.indexSearch = null;
+  if (pending) queue.push(pending.request);
+  for (const request of queue) answerWithMeta(d, meta, request);
+}
+
+function onIndexAnswer(d: Draft, event: Extract<SearchEvent, { type: 'indexAnswer' }>): void {
+  const index = d.s.textIndex;
+  const meta = d.s.meta;
+  if (index.status !== 'loading' || index.generation !== event.generation || !meta) return;
+  // An index of other works than the meta's (one of them built apart from the other) would give other
+  // hits: the shards are what the meta describes.
+  const ids = meta.books.map((book) => book.id).join('\n');
+  if (!event.works || event.works.map(([id]) => id).join('\n') !== ids) {
+    indexOff(d, meta);
+    return;
+  }
+  d.s.textIndex = { status: 'ready', starts: workStarts(event.works) };
+  const queue = d.s.waitingForIndex;
+  d.s.waitingForIndex = [];
+  for (const request of queue) if (request.kind === 'search') searchByIndex(d, request);
+}
+
+function searchByIndex(d: Draft, request: Extract<SearchRequest, { kind: 'search' }>): void {
+  d.s.searchId += 1;
+  const id = d.s.searchId;
+  d.s.indexSearch = { id, request, stage: 'find', label: '' };
+  d.effects.push({ type: 'indexSearch', id, terms: request.terms });
+}
+
+function onIndexFound(d: Draft, event: Extract<SearchEvent, { type: 'indexFound' }>): void {
+  const pending = d.s.indexSearch;
+  const meta = d.s.meta;
+  const index = d.s.textIndex;
+  if (!pending || pending.id !== event.id || pending.stage !== 'find' || !meta || index.status !== 'ready')
+    return;
+  if (!event.numbers) {
+    indexOff(d, meta);
+    return;
+  }
+  const scope = scopeOf(d.inputs.scope, meta, d.s.tables.GROUPS);
+  const numbers = numbersInScope(event.numbers, index.starts, scope.allowed);
+  d.s.hits = [];
+  d.s.hitNumbers = numbers;
+  d.s.terms = pending.request.terms;
+  d.s.shown = 0;
+  if (numbers.length === 0) {
+    d.s.indexSearch = null;
+    giveSearchButtonBack(d);
+    present(d, meta, scope.label, pending.request.isFromKeyboard);
+    return;
+  }
+  d.s.indexSearch = { ...pending, stage: 'first', label: scope.label };
+  d.effects.push({ type: 'indexEntries', id: pending.id, numbers: numbers.slice(0, PAGE_SIZE) });
+}
+
+function onIndexEntries(d: Draft, event: Extract<SearchEvent, { type: 'indexEntries' }>): void {
+  const pending = d.s.indexSearch;
+  const meta = d.s.meta;
+  const index = d.s.textIndex;
+  const numbers = d.s.hitNumbers;
+  if (!pending || pending.id !== event.id || !meta || index.status !== 'ready' || !numbers) return;
+  const { stage } = pending;
+  if (stage !== 'first' && stage !== 'more') return;
+  if (!event.entries) {
+    // The first step falls back to the shards; a further one is asked again by the next press.
+    if (stage === 'first') indexOff(d, meta);
+    else d.s.indexSearch = { ...pending, stage: null };
+    return;
+  }
+  const from = d.s.hits.length;
+  const asked = numbers.slice(from, from + event.entries.length);
+  const added = hitsOfEntries(asked, event.entries, index.starts, d.s.terms[0] ?? '');
+  d.s.hits = [...d.s.hits, ...added];
+  d.s.indexSearch = { ...pending, stage: null };
+  if (stage === 'first') {
+    giveSearchButtonBack(d);
+    present(d, meta, pending.label, pending.request.isFromKeyboard);
+  } else d.effects.push({ type: 'moreResults', step: nextStep(d, meta) });
+}
+
+/** The next step's hits are in, or their entries are asked for (from the text index). */
+function onMore(d: Draft, meta: IndexMeta): void {
+  const numbers = d.s.hitNumbers;
+  const pending = d.s.indexSearch;
+  const wanted = numbers ? Math.min(numbers.length, d.s.shown + PAGE_SIZE) : 0;
+  if (!numbers || d.s.hits.length >= wanted) {
+    d.effects.push({ type: 'moreResults', step: nextStep(d, meta) });
+    return;
+  }
+  if (!pending || pending.stage !== null) return;
+  d.s.indexSearch = { ...pending, stage: 'more' };
+  d.effects.push({ type: 'indexEntries', id: pending.id, numbers: numbers.slice(d.s.hits.length, wanted) });
 }
 
 function answerWithTexts(d: Draft, meta: IndexMeta, request: SearchRequest): void {
@@ -398,7 +571,8 @@ function nextStep(d: Draft, meta: IndexMeta): ResultStep {
     parts: snippet(hit, words),
   }));
   d.s.shown = shown + step.length;
-  return { links, more: d.s.shown < hits.length ? { shown: d.s.shown, total: hits.length } : null };
+  const total = d.s.hitNumbers?.length ?? hits.length;
+  return { links, more: d.s.shown < total ? { shown: d.s.shown, total } : null };
 }
 
 function answerSearch(d: Draft, meta: IndexMeta, words: string[], isFromKeyboard: boolean): void {
@@ -413,12 +587,19 @@ function answerSearch(d: Draft, meta: IndexMeta, words: string[], isFromKeyboard
     scope.allowed,
   );
   d.s.hits = hits;
+  d.s.hitNumbers = null;
   d.s.terms = words;
   d.s.shown = 0;
-  const count = `“${words.join(' ')}”：共 ${hits.length} 节（${scope.label}）`;
+  present(d, meta, scope.label, isFromKeyboard);
+}
+
+/** The count line and the first step of the held hits (the text index's first step in). */
+function present(d: Draft, meta: IndexMeta, label: string, isFromKeyboard: boolean): void {
+  const total = d.s.hitNumbers?.length ?? d.s.hits.length;
+  const count = `“${d.s.terms.join(' ')}”：共 ${total} 节（${label}）`;
   const lines = [{ text: count, className: 'qvs-count' }];
-  if (hits.length === 0) lines.push({ text: MESSAGES.noHits, className: 'qvs-none' });
-  const step = hits.length === 0 ? { links: [], more: null } : nextStep(d, meta);
+  if (total === 0) lines.push({ text: MESSAGES.noHits, className: 'qvs-none' });
+  const step = total === 0 ? { links: [], more: null } : nextStep(d, meta);
   d.effects.push({ type: 'results', lines, step, announcement: count, isFocused: isFromKeyboard });
 }
 
@@ -478,8 +659,17 @@ function onSearch(d: Draft, isFromKeyboard: boolean): void {
 function onPageShow(d: Draft): void {
   // The files may have changed since the page was put away: load them again past the caches. What the
   // reader still waits for is answered by the new load; the old loads' answers no longer count.
-  d.s.waitingForMeta = [...d.s.waitingForTexts, ...d.s.waitingForMeta];
+  const searching = d.s.indexSearch?.stage === 'find' || d.s.indexSearch?.stage === 'first';
+  d.s.waitingForMeta = [
+    ...d.s.waitingForTexts,
+    ...d.s.waitingForIndex,
+    ...(searching && d.s.indexSearch ? [d.s.indexSearch.request] : []),
+    ...d.s.waitingForMeta,
+  ];
   d.s.waitingForTexts = [];
+  d.s.waitingForIndex = [];
+  d.s.indexSearch = null;
+  d.s.textIndex = { status: 'unknown' };
   d.s.meta = null;
   d.s.isMetaLoading = false;
   d.s.isTextsReady = false;
@@ -510,6 +700,7 @@ export function transition(state: SearchState, event: SearchEvent, inputs: BoxIn
       break;
     case 'clear':
       d.s.hits = [];
+      d.s.hitNumbers = null;
       d.s.shown = 0;
       d.effects.push({ type: 'keyword', action: 'empty' }, { type: 'clearButton', isShown: false });
       d.effects.push({ type: 'clearResults' });
@@ -517,13 +708,20 @@ export function transition(state: SearchState, event: SearchEvent, inputs: BoxIn
       d.effects.push({ type: 'keyword', action: 'focus' });
       break;
     case 'more':
-      if (d.s.meta) d.effects.push({ type: 'moreResults', step: nextStep(d, d.s.meta) });
+      if (d.s.meta) onMore(d, d.s.meta);
       break;
     case 'keywordInput':
       d.effects.push({ type: 'clearButton', isShown: inputs.keyword !== '' });
       break;
     case 'keywordFocus':
-      if (!d.s.isTextsReady && !d.s.shards) withMeta(d, { kind: 'prefetch' });
+      // Ahead of a search: the text index's description, or the texts where the page has no index.
+      if (
+        !d.s.isTextsReady &&
+        !d.s.shards &&
+        d.s.textIndex.status !== 'loading' &&
+        d.s.textIndex.status !== 'ready'
+      )
+        withMeta(d, { kind: 'prefetch' });
       break;
     case 'pageShow':
       onPageShow(d);
@@ -543,6 +741,15 @@ export function transition(state: SearchState, event: SearchEvent, inputs: BoxIn
         finishTexts(d, { ...load, failures: load.failures + load.outstanding, outstanding: 0 });
       break;
     }
+    case 'indexAnswer':
+      onIndexAnswer(d, event);
+      break;
+    case 'indexFound':
+      onIndexFound(d, event);
+      break;
+    case 'indexEntries':
+      onIndexEntries(d, event);
+      break;
     case 'noteShown':
       d.effects.push({ type: 'navigate', address: event.address });
       break;

@@ -1,10 +1,13 @@
 // The works search box: jump to a numbered paragraph of a work, or search the texts of all works. The
-// index meta loads at install; the text shards load on first need. This is the shell: it reads the
+// index meta loads at install; a search fetches what its terms need from the text index, or, on a page
+// without one, every text shard on first need. This is the shell: it reads the
 // controls, loads the index files, keeps the timers and writes what works-search-state.ts decides.
 // Pure parts: works-search-parse.ts, works-search-resolve.ts, works-search-match.ts; markup and
 // renderers: works-search-box.ts.
 import { pinnedClearance } from '../anchors/focus-clearance.ts';
+import { guarded } from '../lib/guarded.ts';
 import { guardedScope } from '../lib/guarded-scope.ts';
+import { openWorksIndex, type WorksIndex } from './works-index-client.ts';
 import {
   addBoxStyle,
   announce,
@@ -35,6 +38,7 @@ import {
 } from './works-search-box.ts';
 import {
   type BoxInputs,
+  INDEX_BASE,
   initialState,
   type ResultStep,
   type SearchEffect,
@@ -76,7 +80,10 @@ function navigate(address: string): void {
   location.assign(target.href);
 }
 
-type DrawEffect = Exclude<SearchEffect, { type: 'loadMeta' | 'loadShards' | 'later' }>;
+type DrawEffect = Exclude<
+  SearchEffect,
+  { type: 'loadMeta' | 'loadShards' | 'later' | 'openIndex' | 'indexSearch' | 'indexEntries' }
+>;
 
 function showStep(area: HTMLElement, step: ResultStep, isFocusMoved: boolean): void {
   removeMore(area);
@@ -171,6 +178,12 @@ export function install(doc: Document = document): () => void {
 
   const scope = guardedScope('works-search');
   let state = initialState(searchTables(globals().QVS_TABLES));
+  /** The text index of the latest load; the state's numbers keep older answers from counting. */
+  let index: Promise<WorksIndex> | null = null;
+  let isDisposed = false;
+  scope.onDispose(() => {
+    isDisposed = true;
+  });
 
   // Controls are looked up afresh every time: other modules of the page may have replaced them.
   const typed = (id: string): string => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -185,6 +198,16 @@ export function install(doc: Document = document): () => void {
     const next = transition(state, event, inputs());
     state = next.state;
     for (const effect of next.effects) run(effect);
+  };
+  /**
+   * Asks the latest text index, and hands its answer (null when it failed) to the state, unless the box
+   * was taken away meanwhile; a fault in that step is reported.
+   */
+  const ask = <T>(question: (opened: WorksIndex) => Promise<T>, event: (answer: T | null) => SearchEvent) => {
+    const answer = (value: T | null) => {
+      if (!isDisposed) guarded('works-search: text index', () => dispatch(event(value)))();
+    };
+    index?.then(question).then(answer, () => answer(null));
   };
 
   /** Loads an index file through a script element; `done` hears whether it loaded. */
@@ -213,6 +236,26 @@ export function install(doc: Document = document): () => void {
         loadScript(address, (isLoaded) =>
           dispatch({ type: 'shardAnswer', generation, isLoaded, chunks: takeChunks() }),
         );
+    } else if (effect.type === 'openIndex') {
+      const { generation } = effect;
+      index = openWorksIndex(new URL(INDEX_BASE, location.href).href);
+      // A page without the index (404) or a line that fails: the shards serve instead.
+      ask(
+        (opened) => Promise.resolve(opened.meta.works),
+        (works) => ({ type: 'indexAnswer', generation, works }),
+      );
+    } else if (effect.type === 'indexSearch') {
+      const { id, terms } = effect;
+      ask(
+        (opened) => opened.search(terms),
+        (numbers) => ({ type: 'indexFound', id, numbers }),
+      );
+    } else if (effect.type === 'indexEntries') {
+      const { id, numbers } = effect;
+      ask(
+        (opened) => opened.entries(numbers),
+        (entries) => ({ type: 'indexEntries', id, entries }),
+      );
     } else if (effect.type === 'later') {
       scope.later(effect.delay, () => dispatch(effect.event));
     } else {

@@ -235,6 +235,30 @@ describe('keyword search', () => {
     expect(await page.locator('#gx-6-2').count()).toBe(1);
   });
 
+  test('a search fetches what its terms need from the text index and no shard; without the index, the shards', async () => {
+    const counts: string[] = [];
+    for (const isIndexed of [true, false]) {
+      const { page, context } = await openHub();
+      if (!isIndexed) await context.route(`**${INDEX}index/**`, (route) => route.fulfill({ status: 404 }));
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith(INDEX)) fetched.push(path.slice(INDEX.length).replace(/[0-9a-f]{10,12}/, 'D'));
+      });
+      const { keyword, search, results } = box(page);
+      await worksLoaded(page);
+      await keyword.fill('恩典 光');
+      await search.click();
+      await expect.poll(() => results.locator('.qvs-count').textContent()).toMatch(/^“恩典 光”：共 \d+ 节/);
+      counts.push(`${await results.locator('.qvs-count').textContent()} ${await box(page).hits.count()}`);
+      if (isIndexed) {
+        expect(fetched).toContain('index/index.json');
+        expect(fetched.every((path) => path.startsWith('index/'))).toBe(true);
+      } else expect(fetched.filter((path) => path.startsWith('shards/')).length).toBeGreaterThan(0);
+    }
+    expect(counts[0]).toBe(counts[1]);
+  });
+
   test('Enter announces the count and hands the focus to the results, from where Tab reaches the first', async () => {
     const { page } = await openHub();
     const { keyword, search, hits, clear } = box(page);

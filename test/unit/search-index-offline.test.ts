@@ -198,3 +198,29 @@ describe('verify names each fault', () => {
     });
   });
 });
+
+test('verify names a text index that is not the one of the shards’ entries, and a stray file beside it', () => {
+  const folder = `${SITE_ROOT}/user/site40213/qvs/index`;
+  const { digest } = JSON.parse(read(`${folder}/index.json`).toString('utf8')) as { digest: string };
+  const shard = `${folder}/${digest}/p0.idx`;
+  const stray = join(dir, folder, digest, 'p99.idx');
+  writeFileSync(stray, '');
+  try {
+    withChange(
+      shard,
+      (b) => Buffer.concat([b, Buffer.from([0])]),
+      () => {
+        withChange(`${folder}/${digest}/t0.json`, null, () => {
+          expect(verifyTree(dir).filter((f) => f.startsWith(folder))).toEqual([
+            `${shard}: differs from the text index of the shards’ entries`,
+            `${folder}/${digest}/t0.json: missing`,
+            `${folder}/${digest}/p99.idx: is not part of the text index`,
+          ]);
+        });
+      },
+    );
+  } finally {
+    unlinkSync(stray);
+  }
+  expect(verifyTree(dir)).toEqual([]);
+});

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { install } from '../../src/search/works-search.ts';
 import type { IndexChunk, IndexMeta } from '../../src/search/works-search-types.ts';
+import { textIndexFiles } from '../../tools/writings/works-text-index.ts';
 import { TABLES } from '../fixtures/qvs/search-index.ts';
 
 interface Globals {
@@ -27,6 +28,10 @@ const SHARDS: Record<string, IndexChunk> = {
 
 const META_FILE = 'qvs-meta-sc-20261114-v1.js';
 
+/** The text index's files the test's fetch answers (by path under the index folder); none: 404 for all. */
+let indexFiles = new Map<string, Uint8Array>();
+const INDEX_PATH = '/user/site40213/qvs/';
+
 let scripts: HTMLScriptElement[] = [];
 let answered = new Set<HTMLScriptElement>();
 let dispose = (): void => {};
@@ -36,6 +41,11 @@ beforeEach(() => {
   globals.QVS_TABLES = TABLES;
   scripts = [];
   answered = new Set();
+  indexFiles = new Map();
+  vi.stubGlobal('fetch', async (url: string) => {
+    const bytes = indexFiles.get(new URL(url).pathname.slice(INDEX_PATH.length));
+    return bytes ? new Response(Buffer.from(bytes)) : new Response('', { status: 404 });
+  });
   // The scripts stay out of the document: the test plays their part.
   vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
     if (node instanceof HTMLScriptElement) scripts.push(node);
@@ -47,6 +57,7 @@ beforeEach(() => {
 afterEach(() => {
   dispose();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   delete globals.QVSEARCH;
   delete globals.QVSEARCH_Q;
   delete globals.QVS_TABLES;
@@ -55,10 +66,16 @@ afterEach(() => {
 const fileOf = (script: HTMLScriptElement): string =>
   new URL(script.src, location.href).pathname.split('/').pop() ?? '';
 
-/** Answers the first script for `file` that the box asked for and the test has not answered yet. */
-function answer(file: string): void {
-  const script = scripts.find((s) => !answered.has(s) && fileOf(s) === file);
-  if (!script) throw new Error(`the box asked for no ${file}`);
+/**
+ * Answers the first script for `file` that the box asked for and the test has not answered yet, once
+ * it has: a shard is asked for only after the text index's description did not come.
+ */
+async function answer(file: string): Promise<void> {
+  const waiting = () => scripts.find((s) => !answered.has(s) && fileOf(s) === file);
+  await vi.waitFor(() => {
+    if (!waiting()) throw new Error(`the box asked for no ${file}`);
+  });
+  const script = waiting()!;
   answered.add(script);
   // What the files' scripts do as they run.
   if (file === META_FILE) globals.QVSEARCH = structuredClone(META);
@@ -69,10 +86,9 @@ function answer(file: string): void {
   script.dispatchEvent(new Event('load'));
 }
 
-/** Answers every script the box asked for, in order, until it asks for no more. */
-function answerEverything(): void {
-  const next = (): HTMLScriptElement | undefined => scripts.find((s) => !answered.has(s));
-  for (let script = next(); script; script = next()) answer(fileOf(script));
+/** Answers every shard the box asked for, in order, once it asked for them. */
+async function answerShards(): Promise<void> {
+  for (const file of Object.keys(SHARDS)) await answer(file);
 }
 
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -92,30 +108,55 @@ const shown = () => ({
   button: [byId<HTMLButtonElement>('qvs-search').textContent, byId<HTMLButtonElement>('qvs-search').disabled],
 });
 
-describe('a page back from the back-forward cache', () => {
-  test('answers a search from the fresh texts, never from the shard load it dropped', () => {
-    answer(META_FILE);
+describe('a page back from the back-forward cache, on a page without the text index', () => {
+  test('answers a search from the fresh texts, never from the shard load it dropped', async () => {
+    await answer(META_FILE);
     byId('qvs-q').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    // Without a text index the focus loads the shards.
+    await vi.waitFor(() => expect(scripts.map(fileOf)).toContain('a.js'));
     pageShownAgain();
-    answer(META_FILE);
+    await answer(META_FILE);
     searchFor('光');
     // The shards the page asked for before it was put away arrive only now, between the new ones.
-    answer('a.js');
-    answer('a.js');
-    answer('b.js');
-    answer('b.js');
+    await answer('a.js');
+    await answer('a.js');
+    await answer('b.js');
+    await answer('b.js');
+    await vi.waitFor(() => expect(shown().count).not.toBeNull());
     expect(shown()).toEqual({ count: '“光”：共 10 节（全部著作）', hits: 10, button: ['搜索', false] });
     searchFor('第8段');
     expect(shown()).toEqual({ count: '“第8段”：共 1 节（全部著作）', hits: 1, button: ['搜索', false] });
   });
 
-  test('answers the search that was waiting when the page was put away', () => {
-    answer(META_FILE);
+  test('answers the search that was waiting when the page was put away', async () => {
+    await answer(META_FILE);
     searchFor('光');
     expect(shown().button).toEqual(['搜索中…', true]);
     pageShownAgain();
-    answer(META_FILE);
-    answerEverything();
+    await answer(META_FILE);
+    await answerShards();
     expect(shown()).toEqual({ count: '“光”：共 10 节（全部著作）', hits: 10, button: ['搜索', false] });
   });
+});
+
+test('a search through the text index fetches only its files, and finds what the shards hold', async () => {
+  const all = Object.values(SHARDS)
+    .sort((a, b) => Number(a[1]) - Number(b[1]))
+    .flatMap((chunk) => chunk[2]);
+  indexFiles = textIndexFiles([{ id: 'gx', entries: all }]);
+  const asked: string[] = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    const path = new URL(url).pathname.slice(INDEX_PATH.length);
+    asked.push(path.replace(/[0-9a-f]{12}/, 'DIGEST'));
+    return new Response(Buffer.from(indexFiles.get(path)!));
+  });
+  await answer(META_FILE);
+  searchFor('第8段');
+  await vi.waitFor(() => expect(shown().count).not.toBeNull());
+  expect(shown()).toEqual({ count: '“第8段”：共 1 节（全部著作）', hits: 1, button: ['搜索', false] });
+  expect(document.querySelector<HTMLAnchorElement>('#qvsw-res a.qvs-hit')?.getAttribute('href')).toBe(
+    '/kelande/aritcle401.html#gx-8',
+  );
+  expect(asked).toEqual(['index/index.json', 'index/DIGEST/p0.idx', 'index/DIGEST/t0.json']);
+  expect(scripts.map(fileOf)).toEqual([META_FILE]);
 });

@@ -11,7 +11,7 @@ import {
   searchTables,
   transition,
 } from '../../src/search/works-search-state.ts';
-import type { IndexChunk, IndexMeta } from '../../src/search/works-search-types.ts';
+import type { IndexChunk, IndexEntry, IndexMeta } from '../../src/search/works-search-types.ts';
 import { smallMeta, TABLES } from '../fixtures/qvs/search-index.ts';
 
 const META = 'qvs-meta-sc-20261114-v1.js?v=sc-20261114-v1';
@@ -69,6 +69,18 @@ const enter = (keyword: string): Step => [
   { keyword, scope: '*' },
 ];
 const jump = (number: string, work = ''): Step => [{ type: 'jump' }, { number, work }];
+const noIndex = (generation: number): SearchEvent => ({ type: 'indexAnswer', generation, works: null });
+const indexReady = (generation: number, works: Array<[string, number]> = [['gx', 4]]): SearchEvent => ({
+  type: 'indexAnswer',
+  generation,
+  works,
+});
+const found = (id: number, numbers: number[] | null): SearchEvent => ({ type: 'indexFound', id, numbers });
+const entriesCame = (id: number, given: IndexEntry[] | null): SearchEvent => ({
+  type: 'indexEntries',
+  id,
+  entries: given,
+});
 const focus: SearchEvent = { type: 'keywordFocus' };
 const pageShow: SearchEvent = { type: 'pageShow' };
 
@@ -88,6 +100,10 @@ const failedList: SearchEffect = {
 };
 const gxList: SearchEffect = { type: 'workList', options: [['gx', '《光中同行》']], isChoiceKept: true };
 const button = (isWaiting: boolean): SearchEffect => ({ type: 'searchButton', isWaiting });
+const openIndex = (generation: number): SearchEffect => ({ type: 'openIndex', generation });
+const indexSearch = (id: number, terms: string[]): SearchEffect => ({ type: 'indexSearch', id, terms });
+const askEntries = (id: number, numbers: number[]): SearchEffect => ({ type: 'indexEntries', id, numbers });
+const upTo = (count: number): number[] => Array.from({ length: count }, (_, i) => i);
 const pressed: SearchEffect[] = [message(''), button(true), { type: 'keyword', action: 'blur' }];
 const loadShards = (generation: number): SearchEffect[] => [
   message('正在载入检索数据（首次稍慢）… 0%'),
@@ -345,45 +361,46 @@ describe('keyword search', () => {
   ])('%s', (...row) => expect(check(row)).toEqual(row[3]));
 });
 
-describe('the texts', () => {
+describe('the texts, on a page without the text index', () => {
   const loaded = [start, meta(1, SHARDED)];
   test.each<Row>([
-    ['the first focus of the keyword loads them', loaded, focus, loadShards(1)],
-    ['a focus while they load does nothing', [...loaded, focus], focus, []],
+    ['the first focus of the keyword asks for the text index', loaded, focus, [openIndex(1)]],
+    ['without one, the texts load', [...loaded, focus], noIndex(1), loadShards(1)],
+    ['a focus while they load does nothing', [...loaded, focus, noIndex(1), noIndex(1)], focus, []],
     ['a focus before the meta waits for it', [start], focus, []],
     [
       'each shard moves the progress',
-      [...loaded, focus],
+      [...loaded, focus, noIndex(1)],
       shard(1, CHUNK_A),
       [message('正在载入检索数据（首次稍慢）… 50%')],
     ],
     [
       "a shard that arrives after a search without words leaves that search's message",
-      [...loaded, focus, search('，、；')],
+      [...loaded, focus, noIndex(1), search('，、；')],
       shard(1, CHUNK_A),
       [],
     ],
     [
       "the end of a background load leaves that search's message",
-      [...loaded, focus, search('，、；'), shard(1, CHUNK_A)],
+      [...loaded, focus, noIndex(1), search('，、；'), shard(1, CHUNK_A)],
       shard(1, CHUNK_B),
       [],
     ],
     [
       'the last shard ends the load and answers the waiting search, in key order',
-      [...loaded, focus, search('光'), shard(1, CHUNK_A)],
+      [...loaded, focus, noIndex(1), search('光'), shard(1, CHUNK_A)],
       shard(1, CHUNK_B),
       [message(''), button(false), fourHits('“光”：共 4 节（全部著作）')],
     ],
     [
       'a search from Enter that waited for them gives the results the focus',
-      [...loaded, focus, enter('光'), shard(1, CHUNK_A)],
+      [...loaded, focus, noIndex(1), enter('光'), shard(1, CHUNK_A)],
       shard(1, CHUNK_B),
       [message(''), button(false), fourHits('“光”：共 4 节（全部著作）', true)],
     ],
     [
       'a shard that fails is counted and said',
-      [...loaded, search('光'), shard(1, null)],
+      [...loaded, search('光'), noIndex(1), shard(1, null)],
       shard(1, CHUNK_B),
       [
         message('部分检索数据未能载入（1），结果可能不全'),
@@ -400,25 +417,25 @@ describe('the texts', () => {
     ],
     [
       'the watchdog gives up the silent shards at 90 s',
-      [...loaded, focus, shard(1, CHUNK_A)],
+      [...loaded, focus, noIndex(1), shard(1, CHUNK_A)],
       { type: 'shardWatchdog', generation: 1 },
       [message('部分检索数据未能载入（1），结果可能不全')],
     ],
     [
       'the watchdog of a finished load changes nothing',
-      [...loaded, focus, shard(1, CHUNK_A), shard(1, CHUNK_B)],
+      [...loaded, focus, noIndex(1), shard(1, CHUNK_A), shard(1, CHUNK_B)],
       { type: 'shardWatchdog', generation: 1 },
       [],
     ],
     [
       'a shard after the watchdog changes nothing',
-      [...loaded, focus, { type: 'shardWatchdog', generation: 1 }],
+      [...loaded, focus, noIndex(1), { type: 'shardWatchdog', generation: 1 }],
       shard(1, CHUNK_B),
       [],
     ],
     [
       'every later search on incomplete texts says so',
-      [...loaded, focus, shard(1, CHUNK_A), { type: 'shardWatchdog', generation: 1 }],
+      [...loaded, focus, noIndex(1), shard(1, CHUNK_A), { type: 'shardWatchdog', generation: 1 }],
       search('第3段'),
       [
         ...pressed,
@@ -447,21 +464,146 @@ describe('the texts', () => {
   ])('%s', (...row) => expect(check(row)).toEqual(row[3]));
 });
 
+describe('the text index', () => {
+  const loaded = [start, meta(1, SHARDED)];
+  const asked = [...loaded, search('光'), indexReady(1)];
+  /** A work of 120 paragraphs in shards, and the text index's hits of all of them. */
+  const BIG: IndexMeta = { ...heldMeta(120), shards: [{ file: 'a.js' }, { file: 'b.js' }], data: undefined };
+  const big = [start, meta(1, BIG), search('光'), indexReady(1, [['gx', 120]]), found(1, upTo(120))];
+  const bigEntries = (from: number, to: number) => entries(from, to);
+  test.each<Row>([
+    ['a search asks for the text index first', loaded, search('光'), [...pressed, openIndex(1)]],
+    [
+      'once it is in, for the terms’ hits',
+      [...loaded, search('光')],
+      indexReady(1),
+      [indexSearch(1, ['光'])],
+    ],
+    ['then for the entries of the first step', asked, found(1, [0, 1, 2, 3]), [askEntries(1, [0, 1, 2, 3])]],
+    [
+      'the entries give the results',
+      [...asked, found(1, [0, 1, 2, 3])],
+      entriesCame(1, entries(1, 4)),
+      [button(false), fourHits('“光”：共 4 节（全部著作）')],
+    ],
+    [
+      'a scope the hits lie outside finds nothing, with no entries asked for',
+      [...loaded, search('光', 'other'), indexReady(1)],
+      [found(1, [0, 1, 2, 3]), { scope: 'other' }],
+      [
+        button(false),
+        {
+          type: 'results',
+          lines: [
+            count('“光”：共 0 节（其它作者著作）'),
+            { text: '未找到匹配内容，可减少关键词或改选「全部著作」', className: 'qvs-none' },
+          ],
+          step: { links: [], more: null },
+          announcement: '“光”：共 0 节（其它作者著作）',
+          isFocused: false,
+        },
+      ],
+    ],
+    [
+      '120 hits ask for 50 entries',
+      [start, meta(1, BIG), search('光'), indexReady(1, [['gx', 120]])],
+      found(1, upTo(120)),
+      [askEntries(1, upTo(50))],
+    ],
+    [
+      'the first step counts them all',
+      big,
+      entriesCame(1, bigEntries(1, 50)),
+      [
+        button(false),
+        {
+          type: 'results',
+          lines: [count('“光”：共 120 节（全部著作）')],
+          step: { links: links(1, 50), more: { shown: 50, total: 120 } },
+          announcement: '“光”：共 120 节（全部著作）',
+          isFocused: false,
+        },
+      ],
+    ],
+    [
+      '"more" asks for the next step’s entries',
+      [...big, entriesCame(1, bigEntries(1, 50))],
+      { type: 'more' },
+      [askEntries(1, upTo(100).slice(50))],
+    ],
+    [
+      'a second "more" while they come does nothing',
+      [...big, entriesCame(1, bigEntries(1, 50)), { type: 'more' }],
+      { type: 'more' },
+      [],
+    ],
+    [
+      'and they show as the next step',
+      [...big, entriesCame(1, bigEntries(1, 50)), { type: 'more' }],
+      entriesCame(1, bigEntries(51, 100)),
+      [{ type: 'moreResults', step: { links: links(51, 100), more: { shown: 100, total: 120 } } }],
+    ],
+    [
+      'a further step that failed is asked again by the next "more"',
+      [...big, entriesCame(1, bigEntries(1, 50)), { type: 'more' }, entriesCame(1, null)],
+      { type: 'more' },
+      [askEntries(1, upTo(100).slice(50))],
+    ],
+    [
+      'an index of other works than the meta’s is left aside for the shards',
+      [...loaded, search('光')],
+      indexReady(1, [['ed', 4]]),
+      loadShards(1),
+    ],
+    ['so is one whose search failed', asked, found(1, null), loadShards(1)],
+    ['and one whose first entries failed', [...asked, found(1, [0])], entriesCame(1, null), loadShards(1)],
+    [
+      'the answer of a search that a later one replaced is ignored',
+      [...asked, search('第3段')],
+      found(1, [0, 1, 2, 3]),
+      [],
+    ],
+    ['a focus with the index in loads nothing', asked, focus, []],
+  ])('%s', (...row) => expect(check(row)).toEqual(row[3]));
+});
+
 describe('a page back from the back-forward cache', () => {
   const loaded = [start, meta(1, SHARDED)];
   test.each<Row>([
     ['loads the meta again past the caches', loaded, pageShow, [metaTimer(2), loadMeta(2, '&r=2', true)]],
-    ['ignores the old shard load', [...loaded, focus, pageShow], shard(1, CHUNK_A), []],
+    ['ignores the old shard load', [...loaded, focus, noIndex(1), pageShow], shard(1, CHUNK_A), []],
+    ['ignores the old text index', [...loaded, focus, pageShow], indexReady(1), []],
     ['ignores the old meta load', [start, pageShow], meta(1, SHARDED), []],
     [
       'answers the waiting search from the new load',
-      [...loaded, search('光'), shard(1, CHUNK_A), pageShow],
+      [...loaded, search('光'), noIndex(1), shard(1, CHUNK_A), pageShow],
       meta(2, SHARDED),
-      [gxList, ...loadShards(2)],
+      [gxList, openIndex(2)],
+    ],
+    [
+      'and, still without the text index, from the new shards',
+      [...loaded, search('光'), noIndex(1), shard(1, CHUNK_A), pageShow, meta(2, SHARDED)],
+      noIndex(2),
+      loadShards(2),
+    ],
+    [
+      'asks the new text index for a search the old one was answering',
+      [...loaded, search('光'), indexReady(1), pageShow, meta(2, SHARDED)],
+      indexReady(2),
+      [indexSearch(2, ['光'])],
     ],
     [
       'with every shard of the new load',
-      [...loaded, search('光'), shard(1, CHUNK_A), pageShow, meta(2, SHARDED), shard(2, CHUNK_A)],
+      [
+        ...loaded,
+        search('光'),
+        noIndex(1),
+        shard(1, CHUNK_A),
+        pageShow,
+        meta(2, SHARDED),
+        noIndex(2),
+        shard(2, CHUNK_A),
+      ],
       shard(2, CHUNK_B),
       [message(''), button(false), fourHits('“光”：共 4 节（全部著作）')],
     ],

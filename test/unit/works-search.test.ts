@@ -1,8 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { anchorOf, search, snippet } from '../../src/search/works-search-match.ts';
+import { openWorksIndex } from '../../src/search/works-index-client.ts';
+import { workStarts } from '../../src/search/works-index-format.ts';
+import {
+  anchorOf,
+  hitsOfEntries,
+  numbersInScope,
+  search,
+  snippet,
+} from '../../src/search/works-search-match.ts';
 import { bookByName, normalizeInput, parseJump, terms } from '../../src/search/works-search-parse.ts';
 import { metaStale, pageAddress, resolve } from '../../src/search/works-search-resolve.ts';
 import type { Hit, IndexEntry } from '../../src/search/works-search-types.ts';
+import { seededRandom } from '../../tools/seeded-random.ts';
+import { textIndexFiles } from '../../tools/writings/works-text-index.ts';
 import { CATALOG, smallMeta, TABLES } from '../fixtures/qvs/search-index.ts';
 
 describe('normalizeInput', () => {
@@ -97,36 +107,110 @@ describe('metaStale', () => {
   ])('%s → %s', (_, meta, expected) => expect(metaStale(meta)).toBe(expected));
 });
 
-describe('search', () => {
+/** The same search through the text index, as the box makes it: terms, scope, then the hits' entries. */
+async function indexSearch(
+  data: Record<string, IndexEntry[]>,
+  order: readonly string[],
+  termList: string[],
+  allowed: ReadonlySet<string> | null,
+): Promise<Hit[]> {
+  const files = textIndexFiles(order.map((id) => ({ id, entries: data[id] ?? [] })));
+  const fetcher = async (url: string) => {
+    const bytes = files.get(new URL(url).pathname.slice(1));
+    return bytes ? new Response(Buffer.from(bytes)) : new Response('', { status: 404 });
+  };
+  const index = await openWorksIndex('http://index.test/', fetcher);
+  const starts = workStarts(index.meta.works);
+  const numbers = numbersInScope(await index.search(termList), starts, allowed);
+  return hitsOfEntries(numbers, await index.entries(numbers), starts, termList[0] ?? '');
+}
+
+describe('search, by a scan of the texts and through the text index alike', () => {
   const { data } = smallMeta();
   const order = ['yx', 'ed', 'gx', 'zt'];
-  const found = (termList: string[], allowed: Set<string> | null = null): string[] =>
-    search(data!, order, termList, allowed).map((hit) => `${hit.work}-${hit.entry[0]}@${hit.at}`);
+  const both = async (
+    texts: Record<string, IndexEntry[]>,
+    ids: readonly string[],
+    termList: string[],
+    allowed: Set<string> | null = null,
+  ): Promise<string[]> => {
+    const shown = (hits: Hit[]) => hits.map((hit) => `${hit.work}-${hit.entry[0]}@${hit.at}`);
+    const scanned = shown(search(texts, ids, termList, allowed));
+    expect(shown(await indexSearch(texts, ids, termList, allowed))).toEqual(scanned);
+    return scanned;
+  };
+  const found = (termList: string[], allowed: Set<string> | null = null) =>
+    both(data!, order, termList, allowed);
 
-  test('every term must occur; hits keep work order, then stored order', () => {
-    expect(found(['光'])).toEqual(['ed-61@7', 'gx-1@0', 'gx-7@14', 'gx-9@10', 'zt-1@5']);
-    expect(found(['光', '恩典'])).toEqual(['ed-61@7']);
+  test('every term must occur; hits keep work order, then stored order', async () => {
+    expect(await found(['光'])).toEqual(['ed-61@7', 'gx-1@0', 'gx-7@14', 'gx-9@10', 'zt-1@5']);
+    expect(await found(['光', '恩典'])).toEqual(['ed-61@7']);
   });
 
-  test('the hit position is the first term’s first place, in any case', () => {
-    expect(found(['light'])).toEqual(['gx-9@0']);
-    expect(found(['白天', '光'])).toEqual(['gx-7@8']);
+  test('the hit position is the first term’s first place, in any case', async () => {
+    expect(await found(['light'])).toEqual(['gx-9@0']);
+    expect(await found(['白天', '光'])).toEqual(['gx-7@8']);
   });
 
-  test('a scope keeps only its works; an empty scope finds nothing', () => {
-    expect(found(['光'], new Set(['zt']))).toEqual(['zt-1@5']);
-    expect(found(['光'], new Set())).toEqual([]);
+  test('a scope keeps only its works; an empty scope finds nothing', async () => {
+    expect(await found(['光'], new Set(['zt']))).toEqual(['zt-1@5']);
+    expect(await found(['光'], new Set())).toEqual([]);
   });
 
-  test('query characters are literal text', () => {
+  test('query characters are literal text', async () => {
     const texts: Record<string, IndexEntry[]> = {
       gx: [
         [1, 0, 'a.b [x] (y)'],
         [2, 0, 'axb'],
       ],
     };
-    expect(search(texts, ['gx'], ['a.b'], null).map((h) => h.entry[0])).toEqual([1]);
-    expect(search(texts, ['gx'], ['[x]', '(y)'], null).map((h) => h.entry[0])).toEqual([1]);
+    expect(await both(texts, ['gx'], ['a.b'])).toEqual(['gx-1@0']);
+    expect(await both(texts, ['gx'], ['[x]', '(y)'])).toEqual(['gx-1@4']);
+  });
+
+  // Made-up paragraphs over a small alphabet, so that every pair recurs in many paragraphs, often
+  // several times in one, and longer words half-match everywhere; with capitals, spaces, marks, a
+  // character beyond the BMP and a sub-paragraph marker.
+  const random = seededRandom(20270103);
+  const ALPHABET = ['甲', '乙', '丙', '丁', ' ', '，', 'A', 'a', '𠀀', '【1】', '\n'];
+  const works = ['p1', 'p2', 'p3'];
+  const made: Record<string, IndexEntry[]> = Object.fromEntries(
+    works.map((id, w) => [
+      id,
+      Array.from(
+        { length: 400 },
+        (_, i): IndexEntry => [
+          i + 1,
+          w,
+          Array.from(
+            { length: Math.floor(random() * 40) },
+            () => ALPHABET[Math.floor(random() * ALPHABET.length)],
+          ).join(''),
+        ],
+      ),
+    ]),
+  );
+  // Rows: name, terms, scope, whether the made-up text has hits (or may have none).
+  test.each<[string, string[], string[] | null, boolean | null]>([
+    ['one character', ['甲'], null, true],
+    ['a letter in either case', ['a'], null, true],
+    ['a space', [' '], null, true],
+    ['half of a character beyond the BMP', ['\ud840'], null, true],
+    ['a character beyond the BMP', ['𠀀'], null, true],
+    ['a pair', ['甲乙'], null, true],
+    ['three characters (odd length)', ['甲乙丙'], null, true],
+    ['a repeated character', ['甲甲甲'], null, true],
+    ['a word with a mark and a space', ['，乙 '], null, true],
+    ['a long word', ['甲乙丙丁甲乙'], null, null],
+    ['across a line break', ['甲\n乙'], null, true],
+    ['two words', ['甲乙', '丁a'], null, true],
+    ['two words in one scope', ['甲乙', '丁a'], ['p2'], true],
+    ['a scope of two works', ['丙丁'], ['p1', 'p3'], true],
+    ['a word no paragraph holds', ['甲乙丙丁甲乙丙丁甲乙丙丁'], null, false],
+    ['a character no paragraph holds', ['光'], null, false],
+  ])('%s: %j agrees with the scan', async (_name, termList, scope, isFound) => {
+    const hits = await both(made, works, termList, scope ? new Set(scope) : null);
+    if (isFound !== null) expect(hits.length > 0).toBe(isFound);
   });
 });
 

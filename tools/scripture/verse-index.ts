@@ -1,6 +1,5 @@
 // Writes the scripture search index (src/scripture-search/index-format.ts) from the verse texts: the
-// shards of postings, the text chunks and the meta. Keys and verses go out in a fixed order and nothing
-// else enters the bytes, so that the same text always gives the same files.
+// shards of postings (tools/text-index/postings-writer.ts), the text chunks and the meta.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { BookRecord } from '../../src/scripture/catalogue.ts';
@@ -11,12 +10,12 @@ import {
   INDEX_META,
   type IndexMeta,
   SHARD_COUNT,
-  shardOf,
   shardPath,
 } from '../../src/scripture-search/index-format.ts';
 import { normaliseForSearch } from '../../src/scripture-search/search-normalise.ts';
 import { sha256Concat } from '../offline/hash.ts';
 import { READER_DIR } from '../paths.ts';
+import { codePointsOf, postingsShards } from '../text-index/postings-writer.ts';
 import { type CuvText, verseText } from './cuv-text.ts';
 
 /** Hex digits of the index digest in its folder's name. */
@@ -33,114 +32,13 @@ export function canonTexts(cuv: CuvText, books: readonly BookRecord[]): string[]
   return texts;
 }
 
-class NumberWriter {
-  private readonly out: number[] = [];
-  push(value: number): void {
-    let rest = value;
-    while (rest >= 0x80) {
-      this.out.push((rest % 0x80) | 0x80);
-      rest = Math.floor(rest / 0x80);
-    }
-    this.out.push(rest);
-  }
-  bytes(): Uint8Array {
-    return Uint8Array.from(this.out);
-  }
-}
-
-interface KeyPostings {
-  /** Verses ascending; for a pair, the places in each. */
-  verses: number[];
-  places: number[][];
-}
-
-function codePoints(key: string): number[] {
-  return [...key].map((ch) => ch.codePointAt(0) ?? 0);
-}
-
-function compareKeys(a: string, b: string): number {
-  const x = codePoints(a);
-  const y = codePoints(b);
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? -1) - (y[i] ?? -1);
-    if (d) return d;
-  }
-  return 0;
-}
-
-function postingsBytes(postings: KeyPostings, pair: boolean): Uint8Array {
-  const writer = new NumberWriter();
-  let verse = -1;
-  postings.verses.forEach((v, i) => {
-    writer.push(v - verse - 1);
-    verse = v;
-    if (!pair) return;
-    const places = postings.places[i] ?? [];
-    writer.push(places.length);
-    let place = -1;
-    for (const p of places) {
-      writer.push(p - place - 1);
-      place = p;
-    }
-  });
-  return writer.bytes();
-}
-
-/** One shard's bytes from its keys. */
-export function shardBytes(keys: ReadonlyMap<string, KeyPostings>): Uint8Array {
-  const singles = [...keys.keys()].filter((k) => [...k].length === 1).sort(compareKeys);
-  const pairs = [...keys.keys()].filter((k) => [...k].length === 2).sort(compareKeys);
-  const head = new NumberWriter();
-  head.push(singles.length);
-  head.push(pairs.length);
-  const bodies: Uint8Array[] = [];
-  for (const group of [singles, pairs]) {
-    let previous = 0;
-    for (const key of group) {
-      const [first = 0, second] = codePoints(key);
-      head.push(first - previous);
-      previous = first;
-      if (second !== undefined) head.push(second);
-      const body = postingsBytes(keys.get(key) as KeyPostings, second !== undefined);
-      head.push(body.length);
-      bodies.push(body);
-    }
-  }
-  const parts = [head.bytes(), ...bodies];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** The index's files by their path under the reader's folder, the meta last. */
 export function searchIndexFiles(texts: readonly string[]): Map<string, Uint8Array> {
-  const shards = Array.from({ length: SHARD_COUNT }, () => new Map<string, KeyPostings>());
-  const add = (key: string, verse: number, place: number | null) => {
-    const shard = shards[shardOf(key)] as Map<string, KeyPostings>;
-    let postings = shard.get(key);
-    if (!postings) {
-      postings = { verses: [], places: [] };
-      shard.set(key, postings);
-    }
-    if (postings.verses[postings.verses.length - 1] !== verse) {
-      postings.verses.push(verse);
-      postings.places.push([]);
-    }
-    if (place !== null) postings.places[postings.places.length - 1]?.push(place);
-  };
-  texts.forEach((text, verse) => {
-    const { chars } = normaliseForSearch(text);
-    chars.forEach((ch, i) => {
-      add(ch, verse, null);
-      const next = chars[i + 1];
-      if (next !== undefined) add(ch + next, verse, i);
-    });
-  });
-  const shardFiles = shards.map(shardBytes);
+  const shardFiles = postingsShards(
+    texts.map((text) => normaliseForSearch(text).chars),
+    SHARD_COUNT,
+    codePointsOf,
+  );
   const chunkFiles: Uint8Array[] = [];
   for (let start = 0; start < texts.length; start += CHUNK_VERSES) {
     chunkFiles.push(Buffer.from(JSON.stringify(texts.slice(start, start + CHUNK_VERSES)), 'utf8'));

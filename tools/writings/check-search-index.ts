@@ -2,14 +2,17 @@
 // content tables and the shards agree with each other and with the article index, every entry's
 // anchor (and each of its sub-paragraphs) is an element of its page, every paragraph of a page has its
 // entry, the numbers' range and gaps are what the entries hold, and the translation packs and the
-// search database cover the same works.
+// search database cover the same works, and the text index is the one those entries give.
 
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { TEXT_INDEX_DIR } from '../../src/search/works-index-format.ts';
 import type { IndexBook, IndexEntry, IndexMeta, SearchTables } from '../../src/search/works-search-types.ts';
 import { packCodes, type TranslationPack } from '../offline/translation-packs.ts';
 import {
   SEARCH_DB_FILE,
+  SEARCH_INDEX_SITE_DIR,
   SEARCH_META_SITE_PATH,
   SEARCH_SHARD_SITE_DIR,
   SEARCH_TABLES_SITE_PATH,
@@ -19,6 +22,7 @@ import type { TreeFiles } from '../verify/tree-files.ts';
 import { ARTICLE_INDEX_FILE } from './build-writings.ts';
 import { META_GLOBAL, parseAssignment, parseShard, TABLES_GLOBAL } from './search-index.ts';
 import type { ArticleRecord } from './site-model.ts';
+import { textIndexFiles } from './works-text-index.ts';
 
 const META = treePath(SEARCH_META_SITE_PATH);
 const TABLES = treePath(SEARCH_TABLES_SITE_PATH);
@@ -165,6 +169,29 @@ function checkBookNumbers(files: TreeFiles, book: IndexBook, entries: readonly I
     fail(`missing is ${JSON.stringify(book.missing)}, but its entries lack ${JSON.stringify(missing)}`);
 }
 
+/**
+ * The text index against the entries the shards hold, in the meta's work order: every file byte for
+ * byte as those entries give it, and no file of another index in its folder.
+ */
+function checkTextIndex(files: TreeFiles, works: Array<{ id: string; entries: IndexEntry[] }>): void {
+  const made = textIndexFiles(works);
+  for (const [path, bytes] of made) {
+    const where = treePath(`${SEARCH_INDEX_SITE_DIR}/${path}`);
+    const built = files.bytes(where);
+    if (!built) files.faults.add(where, 'missing');
+    else if (!built.equals(bytes))
+      files.faults.add(where, 'differs from the text index of the shards’ entries');
+  }
+  const folder = join(files.dir, treePath(`${SEARCH_INDEX_SITE_DIR}/${TEXT_INDEX_DIR}`));
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    const path = `${TEXT_INDEX_DIR}/${name.split('\\').join('/')}`;
+    if (/\.(gz|br)$/.test(path) || !/\.\w+$/.test(path)) continue;
+    if (!made.has(path))
+      files.faults.add(treePath(`${SEARCH_INDEX_SITE_DIR}/${path}`), 'is not part of the text index');
+  }
+}
+
 function checkSearchDb(files: TreeFiles, meta: IndexMeta, entries: number): void {
   const fail = (reason: string) => files.faults.add(SEARCH_DB_FILE, reason);
   let db: Database.Database;
@@ -237,6 +264,10 @@ export function checkSearchIndex(files: TreeFiles, packs: readonly TranslationPa
     }
   }
   for (const book of meta.books) if (!entries.has(book.id)) checkBookNumbers(files, book, []);
+  checkTextIndex(
+    files,
+    meta.books.map((book) => ({ id: book.id, entries: entries.get(book.id) ?? [] })),
+  );
 
   meta.pages.forEach(([code, workId, first, last], i) => {
     const book = books.get(workId);

@@ -1,6 +1,6 @@
-// The works search index: a small meta file that every writings page loads, the text shards that the
-// box loads on the first search, and the box's content tables (catalogue, scope groups, page
-// addresses). All three come from the same works in one pass, so they cannot disagree with each other
+// The works search index: a small meta file that every writings page loads, the text shards (which a
+// box without the text index loads whole on the first search), the text index that searches fetch
+// from by their terms, and the box's content tables (catalogue, scope groups, page addresses). All three come from the same works in one pass, so they cannot disagree with each other
 // or with the pages. The same call writes the offline translation packs and the app's search database.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,10 +15,17 @@ import type {
 import { sha256 } from '../offline/hash.ts';
 import { writeSearchDb } from '../offline/search-db.ts';
 import { addTranslationEntries, writeTranslationPacks } from '../offline/translation-packs.ts';
-import { SEARCH_META_SITE_PATH, SEARCH_SHARD_SITE_DIR, SEARCH_TABLES_SITE_PATH, treePath } from '../paths.ts';
+import {
+  SEARCH_INDEX_SITE_DIR,
+  SEARCH_META_SITE_PATH,
+  SEARCH_SHARD_SITE_DIR,
+  SEARCH_TABLES_SITE_PATH,
+  treePath,
+} from '../paths.ts';
 import { tocCode } from './page-codes.ts';
 import { articlePath } from './site-paths.ts';
 import type { Work } from './works.ts';
+import { textIndexFiles } from './works-text-index.ts';
 
 /**
  * Bytes of entry JSON per shard. Every shard loads at once on the first search, so a shard is a unit
@@ -45,6 +52,8 @@ export interface SearchIndex {
   meta: IndexMeta;
   shards: SearchShard[];
   tables: SearchTables;
+  /** Each work's entries in stored order, in the meta's order: what the text index is made of. */
+  texts: Array<{ id: string; entries: IndexEntry[] }>;
 }
 
 /** One paragraph as the index numbers it: nojump paragraphs are numbered by their place in the work. */
@@ -159,7 +168,7 @@ export function searchIndex(works: readonly Work[], target = SHARD_TARGET_BYTES)
     const text = shardText(chunks);
     return { file: `${String(i).padStart(3, '0')}-${sha256(text).slice(0, 10)}.js`, chunks, text };
   });
-  return { meta: { books, pages, shards: shards.map((s) => ({ file: s.file })) }, shards, tables };
+  return { meta: { books, pages, shards: shards.map((s) => ({ file: s.file })) }, shards, tables, texts };
 }
 
 /** The files of an index as site paths with their text. */
@@ -169,6 +178,11 @@ export function searchIndexFiles(index: SearchIndex): Array<[string, string]> {
     [SEARCH_TABLES_SITE_PATH, assignment(TABLES_HEAD, index.tables)],
     ...index.shards.map((s): [string, string] => [`${SEARCH_SHARD_SITE_DIR}/${s.file}`, s.text]),
   ];
+}
+
+/** The text index's files (tools/writings/works-text-index.ts) as site paths with their bytes. */
+export function textIndexSiteFiles(index: SearchIndex): Array<[string, Uint8Array]> {
+  return [...textIndexFiles(index.texts)].map(([path, bytes]) => [`${SEARCH_INDEX_SITE_DIR}/${path}`, bytes]);
 }
 
 /** Reads back what `assignment` wrote; null when the file is not of that form. */
@@ -214,9 +228,9 @@ export function buildWorksIndex(options: WorksIndexOptions): WorksIndexReport {
   const { works, outDir } = options;
   const index = searchIndex(works);
   let indexBytes = 0;
-  for (const [path, text] of searchIndexFiles(index)) {
-    write(join(outDir, treePath(path)), text);
-    indexBytes += Buffer.byteLength(text);
+  for (const [path, data] of [...searchIndexFiles(index), ...textIndexSiteFiles(index)]) {
+    write(join(outDir, treePath(path)), data);
+    indexBytes += Buffer.byteLength(data);
   }
   const packs = writeTranslationPacks(works, outDir);
   const listed = addTranslationEntries(outDir, packs);
