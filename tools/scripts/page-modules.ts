@@ -264,7 +264,8 @@ export const PAGE_MODULES = [
   {
     entry: 'src/entries/lum-reader-tools.ts',
     out: `${READER_DIR}/lum-reader-tools.js`,
-    gzipBudget: 12 * 1024,
+    // The settings that open on demand under 设置 (so that the panel is one row) took it past 12 KB.
+    gzipBudget: 12.5 * 1024,
     version: '387-tap-para',
     group: 'read-aloud',
     flags: ['__LUM_READER_TOOLS__'],
@@ -284,7 +285,8 @@ export const PAGE_MODULES = [
   {
     entry: 'src/entries/lum-offline.ts',
     out: `${READER_DIR}/lum-offline.js`,
-    gzipBudget: 8 * 1024,
+    // Saving a book also fetches the scripture search's index, so that search works offline.
+    gzipBudget: 8.5 * 1024,
     version: '4',
     group: 'offline',
     flags: ['__LUM_OFFLINE__'],
@@ -463,7 +465,8 @@ export const PAGE_MODULES = [
   {
     entry: 'src/entries/qv-pwa-hint.ts',
     out: `${JS}/qv-pwa-hint.js`,
-    gzipBudget: 3 * 1024,
+    // The hint keeps the page's room and handles focus as a non-modal dialog's.
+    gzipBudget: 3.25 * 1024,
     version: '20270102-2',
     group: 'installed mode',
     flags: ['__qvPwaHint'],
@@ -638,7 +641,7 @@ export const PAGE_MODULES = [
   {
     entry: 'src/entries/lum-reader-tools.ts',
     out: 'lum-reader-tools.js',
-    gzipBudget: 12 * 1024,
+    gzipBudget: 12.5 * 1024,
     group: 'read-aloud',
     flags: ['__LUM_READER_TOOLS__'],
     role: 'top-level',
