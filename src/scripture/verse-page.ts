@@ -17,6 +17,7 @@ import {
   COVERAGE_EMPTY_MARKER,
   COVERAGE_EMPTY_NOTE,
   footerHtml,
+  isPastChapterEnd,
   MESSAGE_LOAD_FAILED,
   MESSAGE_NO_BOOK,
   missingParts,
@@ -265,6 +266,12 @@ export function install(): () => void {
   const { book, chapter } = state;
   if (!book) {
     onParsed((elements) => showMissing(state, MESSAGE_NO_BOOK, elements));
+    return dispose;
+  }
+
+  // Past the chapter's end the catalogue's counts are the answer: the reader need not wait for a pack.
+  if (isPastChapterEnd(state)) {
+    onParsed((elements) => showMissing(state, noEntryMessage(state), elements));
     return dispose;
   }
 

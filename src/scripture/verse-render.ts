@@ -28,9 +28,19 @@ export const MISSING_LAST_CLASS = 'missing-last';
  * @example noEntryMessage(john 3:99) // → '约翰福音第3章共36节，没有第99节。'
  */
 export function noEntryMessage(state: VerseState): string {
+  if (!isPastChapterEnd(state)) return MESSAGE_NO_ENTRY;
   const count = verseCount(state.record, state.chapter);
-  if (count === 0 || state.verse <= count) return MESSAGE_NO_ENTRY;
   return `${state.bookName}第${state.chapter}章共${count}节，没有第${state.verse}节。`;
+}
+
+/**
+ * Whether the catalogue's verse counts put the verse past its chapter's end; no pack holds such a
+ * verse, so the page says so without asking for one.
+ * @example isPastChapterEnd(john 3:99) // → true
+ */
+export function isPastChapterEnd(state: VerseState): boolean {
+  const count = verseCount(state.record, state.chapter);
+  return count > 0 && state.verse > count;
 }
 
 /** Verses whose packs carry a previous/next block that points the wrong way. */

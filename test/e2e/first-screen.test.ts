@@ -173,6 +173,16 @@ describe('the language switch covers nothing', () => {
 });
 
 describe('a verse past the end of its chapter', () => {
+  test('is said from the catalogue, while the book\'s pack is still on its way', async () => {
+    const { context, page } = await openContext(browser(), { phone: true });
+    const held = await holdResponse(context, (url) => url.pathname.startsWith('/lum-packs/'));
+    await page.goto(verse('book=john&c=3&v=99'));
+    await expect
+      .poll(() => page.textContent('#main .card.step > p'))
+      .toBe('约翰福音第3章共36节，没有第99节。');
+    held.release();
+  });
+
   test('says how many verses the chapter has and leads to its last verse, before and back', async () => {
     const { page } = await openContext(browser(), { phone: true });
     await page.goto(verse('book=john&c=3&v=99'));
