@@ -142,6 +142,17 @@ test.each([
   expect(matchRanges(text, normaliseForSearch(text), terms)).toEqual(ranges);
 });
 
+test('the ideograph block and its neighbours keep exactly the letters and digits', () => {
+  const kept = /[\p{L}\p{N}]/u;
+  const wrong: string[] = [];
+  for (let code = 0x3000; code <= 0xa0ff; code++) {
+    const ch = String.fromCodePoint(code);
+    const want = kept.test(ch) ? [ch.toLowerCase()] : [];
+    if (normaliseForSearch(ch).chars.join('') !== want.join('')) wrong.push(code.toString(16));
+  }
+  expect(wrong).toEqual([]);
+});
+
 test('the query words: split at any space, marks dropped, repeats once', () => {
   expect(searchTerms(' 神爱世人　葡萄树,  神爱世人 ，。 ')).toEqual(['神爱世人', '葡萄树']);
   expect(searchTerms('ＡＢ ab')).toEqual(['ab']);
