@@ -17,8 +17,8 @@ import { type BenchContext, type Figure, median } from './figures.ts';
 import { type AuditedPage, pageFigures } from './lighthouse.ts';
 
 const WARM_UP = 3;
-/** Searches timed, as many of each query. */
-const TIMED_RUNS = 20;
+/** Searches timed, as many of each query: a search is some 15 ms, and the machine's load swings short runs. */
+const TIMED_RUNS = 60;
 /** Picker loads per variant: a load is short and the machine's load swings it, so more rounds. */
 const PICKER_ROUNDS = 24;
 /** Queries of two to four characters, rare to common. */

@@ -208,7 +208,11 @@ export function install(base = document.baseURI): () => void {
       replaceChildren(v.results);
       return;
     }
-    say(SEARCH_TEXT.searching);
+    // The note says a search is under way only once it waits for files: a note rewritten within the
+    // same task is never seen, yet it costs every page module that watches the page for changes.
+    const waiting = setTimeout(() => {
+      if (mine === serial) say(SEARCH_TEXT.searching);
+    }, 0);
     try {
       const hits = await (await openOnce()).search(terms);
       if (mine !== serial) return;
@@ -226,6 +230,8 @@ export function install(base = document.baseURI): () => void {
         reportFault('scripture search: search', error);
         say(SEARCH_TEXT.failed);
       }
+    } finally {
+      clearTimeout(waiting);
     }
   };
 
