@@ -19,8 +19,8 @@ import { type AuditedPage, pageFigures } from './lighthouse.ts';
 const WARM_UP = 3;
 /** Searches timed, as many of each query: a search is some 15 ms, and the machine's load swings short runs. */
 const TIMED_RUNS = 60;
-/** Picker loads per variant: a load is short and the machine's load swings it, so more rounds. */
-const PICKER_ROUNDS = 24;
+/** Picker loads per variant: a load is some 50 ms, the field a few per cent of it, and the machine's load swings each. */
+const PICKER_ROUNDS = 40;
 /** Queries of two to four characters, rare to common. */
 const FIRST_QUERIES = ['以马内利', '神爱世人', '葡萄树', '耶和华', '他们'];
 /**
