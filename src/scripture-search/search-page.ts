@@ -71,8 +71,8 @@ function scopeValue(scope: HitScope): string {
 }
 
 /**
- * Sets the filter's choices, reusing the option elements already there: a search changes only their
- * labels and values, so the browser restyles no new elements and the list is written once.
+ * Sets the filter's choices, reusing the option elements already there: a search changes their labels
+ * and values, and only the choices beyond the previous list are new elements for the browser to style.
  */
 function fillOptions(select: HTMLSelectElement, choices: ReadonlyArray<[string, string]>, chosen: string) {
   const kept = select.options;
