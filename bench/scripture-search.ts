@@ -16,12 +16,18 @@ import { precompressTree } from '../tools/site/precompress.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 import { type AuditedPage, pageFigures } from './lighthouse.ts';
 
-const RUNS = 15;
 const WARM_UP = 3;
+/** Searches timed, as many of each query: a search is some 15 ms, and the machine's load swings short runs. */
+const TIMED_RUNS = 60;
+/** Picker loads per variant: a load is some 50 ms, the field a few per cent of it, and the machine's load swings each. */
+const PICKER_ROUNDS = 40;
 /** Queries of two to four characters, rare to common. */
 const FIRST_QUERIES = ['以马内利', '神爱世人', '葡萄树', '耶和华', '他们'];
-/** A query with thousands of hits, for the time from Enter to the drawn results. */
-const MANY_HITS = '耶和华';
+/**
+ * Queries with thousands of hits, for the time from Enter to the drawn results, searched in turn: the
+ * same query twice in a row would find the page already showing what it draws.
+ */
+const MANY_HITS = ['耶和华', '他们'] as const;
 const CPU_SLOWDOWN = 4;
 const BYTES_TARGET = 150 * 1024;
 const TIME_TARGET_MS = 100;
@@ -79,12 +85,16 @@ async function firstQuery(browser: Browser, origin: string, query: string) {
   }
 }
 
-/** Enter to drawn results on a phone's CPU, once the files are in, and one includes scan, alternated. */
+/**
+ * Enter to drawn results on a phone's CPU, once the files are in, and one includes scan, alternated.
+ * The clock stops once the new step is styled and laid out, so that each search pays its own layout;
+ * without that read the step's layout fell to the next Enter (the form's submission lays out the page).
+ */
 async function timed(browser: Browser, origin: string) {
   const context = await browser.newContext({ locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const tab = await context.newPage();
-    await tab.goto(`${origin}${SEARCH_PATH}?q=${encodeURIComponent(MANY_HITS)}`);
+    await tab.goto(`${origin}${SEARCH_PATH}?q=${encodeURIComponent(MANY_HITS[0])}`);
     await tab.waitForSelector('#lum-search-results li');
     const meta = readMeta(await (await fetch(`${origin}/lum-bible/${INDEX_META}`)).json())!;
     // Every verse text, for the floor: loaded before the clock runs.
@@ -97,18 +107,20 @@ async function timed(browser: Browser, origin: string) {
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const runs = await tab.evaluate(
-      async ([query, runs, warmUp]) => {
+      async ([queries, runs, warmUp]) => {
         const texts = (window as unknown as { __texts: string[] }).__texts;
         const form = document.getElementById('lum-search-form') as HTMLFormElement;
         const field = document.getElementById('lum-search-q') as HTMLInputElement;
         const results = document.getElementById('lum-search-results')!;
-        const out = { search: [] as number[], scan: [] as number[], hits: 0 };
+        const out = { search: [] as number[], scan: [] as number[], hits: {} as Record<string, number> };
         for (let i = 0; i < warmUp + runs; i++) {
+          const query = queries[i % queries.length]!;
           field.value = query;
           const ms = await new Promise<number>((done) => {
             const t0 = performance.now();
             const observer = new MutationObserver(() => {
               observer.disconnect();
+              results.getBoundingClientRect();
               done(performance.now() - t0);
             });
             observer.observe(results, { childList: true });
@@ -118,34 +130,39 @@ async function timed(browser: Browser, origin: string) {
           let hits = 0;
           for (const text of texts) if (text.includes(query)) hits++;
           const scan = performance.now() - t0;
-          out.hits = hits;
+          out.hits[query] = hits;
           if (i < warmUp) continue;
           out.search.push(ms);
           out.scan.push(scan);
         }
         return out;
       },
-      [MANY_HITS, RUNS, WARM_UP] as const,
+      [MANY_HITS, TIMED_RUNS, WARM_UP] as const,
     );
-    const note = (await tab.textContent('#lum-search-note')) ?? '';
-    return { ...runs, note };
+    return runs;
   } finally {
     await context.close();
   }
 }
 
-/** The picker drawn (its New Testament grid), with the field as built or with the field taken out. */
+/**
+ * The picker drawn (its New Testament grid), with the field as built or with the field taken out. Both
+ * pages come through the same route, so that the interception costs each the same: with the route on
+ * the bare page alone, the page with the field looked a fifth faster than the page without it.
+ */
 async function pickerLoad(browser: Browser, origin: string, withField: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-  if (!withField) {
-    await context.route(`**${PICKER_PATH}`, async (route) => {
-      const response = await route.fetch();
-      const html = (await response.text())
-        .replace(/<form class="lum-find"[\s\S]*?<\/form>\s*/, '')
-        .replace(/<script src="lum-find\.js[^"]*"><\/script>\s*/, '');
-      await route.fulfill({ response, body: html });
-    });
-  }
+  await context.route(`**${PICKER_PATH}`, async (route) => {
+    const response = await route.fetch();
+    const built = await response.text();
+    const html = withField
+      ? built
+      : built
+          .replace(/<form class="lum-find"[\s\S]*?<\/form>\s*/, '')
+          .replace(/<script src="lum-find\.js[^"]*"><\/script>\s*/, '');
+    if (html === built && !withField) throw new Error('picker: no search field to take out');
+    await route.fulfill({ response, body: html });
+  });
   await context.addInitScript(`new MutationObserver(function (_, observer) {
     var grid = document.getElementById('ntGrid');
     if (grid && grid.children.length > 0) { window.__gridDrawn = performance.now(); observer.disconnect(); }
@@ -278,12 +295,12 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     const scan = median(time.scan);
     figures.push(
       {
-        name: `scripture-search: Enter to drawn results, "${MANY_HITS}", CPU ${CPU_SLOWDOWN}× slower (ms)`,
+        name: `scripture-search: Enter to drawn results, "${MANY_HITS.join('" and "')}" in turn, CPU ${CPU_SLOWDOWN}× slower (ms)`,
         value: Number(search.toFixed(1)),
         unit: 'ms',
         target: TIME_TARGET_MS,
         bound: 'max',
-        detail: `${time.note}; the files already in; medians of ${RUNS} after ${WARM_UP}: ${time.search.map((t) => t.toFixed(1)).join(' ')}`,
+        detail: `the files already in, the step laid out; median of ${TIMED_RUNS} after ${WARM_UP}: ${time.search.map((t) => t.toFixed(1)).join(' ')}`,
       },
       {
         name: `scripture-search: Enter to drawn results / one includes scan of every verse text, CPU ${CPU_SLOWDOWN}×`,
@@ -291,17 +308,21 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         unit: 'ratio',
         target: SCAN_TARGET,
         bound: 'max',
-        detail: `search ${search.toFixed(2)} ms, scan ${scan.toFixed(2)} ms (${time.hits} verses hold "${MANY_HITS}")`,
+        detail: `search ${search.toFixed(2)} ms, scan ${scan.toFixed(2)} ms (${Object.entries(time.hits)
+          .map(([query, hits]) => `${hits} verses hold "${query}"`)
+          .join(', ')}); scans: ${time.scan.map((t) => t.toFixed(1)).join(' ')}`,
       },
     );
     const withField: number[] = [];
     const without: number[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const a = await pickerLoad(browser, origin, true);
-      const b = await pickerLoad(browser, origin, false);
+    // Pairs in turn with and without first: the second load of a pair finds the files warmer.
+    for (let i = 0; i < WARM_UP + PICKER_ROUNDS; i++) {
+      const fieldFirst = i % 2 === 0;
+      const first = await pickerLoad(browser, origin, fieldFirst);
+      const second = await pickerLoad(browser, origin, !fieldFirst);
       if (i < WARM_UP) continue;
-      withField.push(a);
-      without.push(b);
+      withField.push(fieldFirst ? first : second);
+      without.push(fieldFirst ? second : first);
     }
     figures.push({
       name: 'scripture-search: picker drawn with the field / without it',
@@ -309,7 +330,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       unit: 'ratio',
       target: LOAD_TARGET,
       bound: 'max',
-      detail: `medians of ${RUNS}: ${median(withField).toFixed(1)} ms with, ${median(without).toFixed(1)} ms without`,
+      detail: `medians of ${PICKER_ROUNDS}, in turn first: ${median(withField).toFixed(1)} ms with, ${median(without).toFixed(1)} ms without`,
     });
   } finally {
     await browser.close();

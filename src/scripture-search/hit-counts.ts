@@ -11,18 +11,39 @@ export interface HitCounts {
 export type HitScope =
   { kind: 'all' } | { kind: 'testament'; testament: 'ot' | 'nt' } | { kind: 'book'; id: string };
 
+/** The first hit in `hits` (ascending) from `from` on that is at least `value`. */
+function firstAtLeast(hits: readonly number[], value: number, from: number): number {
+  let low = from;
+  let high = hits.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((hits[mid] as number) < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /**
+ * The hits (ascending) counted per testament and book. Each book's hits are one run of the list, so a
+ * book costs one look-up and one halving search, not one look-up a hit: a word such as 耶和华 has 6,000.
  * @example hitCounts([0, 1, 26136], numbers) // → { ot: 2, nt: 1, books: [{ id: 'gen', name: '创世记', count: 2 }, …] }
  */
 export function hitCounts(hits: readonly number[], numbers: CanonNumbers): HitCounts {
   const counts: HitCounts = { ot: 0, nt: 0, books: [] };
-  for (const hit of hits) {
-    const book = numbers.verseOf(hit)?.book;
-    if (!book) continue;
-    counts[book.testament]++;
-    const last = counts.books[counts.books.length - 1];
-    if (last?.id === book.id) last.count++;
-    else counts.books.push({ id: book.id, name: book.zh, count: 1 });
+  let i = 0;
+  while (i < hits.length) {
+    const found = numbers.verseOf(hits[i] as number);
+    if (!found) {
+      i++;
+      continue;
+    }
+    const { book } = found;
+    let verses = 0;
+    for (const count of book.verseCounts) verses += count;
+    const end = firstAtLeast(hits, (numbers.firstOf.get(book.id) ?? 0) + verses, i + 1);
+    counts[book.testament] += end - i;
+    counts.books.push({ id: book.id, name: book.zh, count: end - i });
+    i = end;
   }
   return counts;
 }

@@ -15,6 +15,8 @@ const KEPT = /[\p{L}\p{N}]/u;
 const FULL_WIDTH_FIRST = 0xff01;
 const FULL_WIDTH_LAST = 0xff5e;
 const FULL_WIDTH_SHIFT = 0xfee0;
+const IDEOGRAPH_FIRST = 0x4e00;
+const IDEOGRAPH_LAST = 0x9fff;
 
 /**
  * The letters and digits of `text` in order, full-width forms folded and Latin letters lower-cased.
@@ -29,7 +31,12 @@ export function normaliseForSearch(text: string): NormalisedText {
     const code = ch.codePointAt(0) ?? 0;
     if (code >= FULL_WIDTH_FIRST && code <= FULL_WIDTH_LAST)
       ch = String.fromCodePoint(code - FULL_WIDTH_SHIFT);
-    if (KEPT.test(ch)) {
+    // Every code point of the main ideograph block is a letter with no case: a verse is almost all of
+    // them, and the page normalises each result line it marks.
+    if (code >= IDEOGRAPH_FIRST && code <= IDEOGRAPH_LAST) {
+      chars.push(ch);
+      at.push(offset);
+    } else if (KEPT.test(ch)) {
       chars.push(ch.toLowerCase());
       at.push(offset);
     }

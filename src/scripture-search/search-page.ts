@@ -70,12 +70,23 @@ function scopeValue(scope: HitScope): string {
   return scope.kind === 'testament' ? scope.testament : '';
 }
 
-function option(value: string, label: string, selected: boolean): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = value;
-  o.textContent = label;
-  o.selected = selected;
-  return o;
+/**
+ * Sets the filter's choices, reusing the option elements already there: a search changes their labels
+ * and values, and only the choices beyond the previous list are new elements for the browser to style.
+ */
+function fillOptions(select: HTMLSelectElement, choices: ReadonlyArray<[string, string]>, chosen: string) {
+  const kept = select.options;
+  while (kept.length > choices.length) kept[kept.length - 1]?.remove();
+  const added = document.createDocumentFragment();
+  choices.forEach(([value, label], i) => {
+    const o = kept[i] ?? added.appendChild(document.createElement('option'));
+    o.value = value;
+    o.textContent = label;
+  });
+  select.append(added);
+  select.value = chosen;
+  // A scope the hits do not reach (a book without any) shows every hit's choice, as a new list would.
+  if (select.selectedIndex < 0) select.selectedIndex = 0;
 }
 
 /** The page's one search at a time: a later one makes the earlier one's answers do nothing. */
@@ -156,20 +167,13 @@ export function install(base = document.baseURI): () => void {
 
   const drawFilter = (current: Run) => {
     const counts = hitCounts(current.hits, numbers);
-    const options = [option('', SEARCH_TEXT.all(current.hits.length), current.scope.kind === 'all')];
+    const choices: Array<[string, string]> = [['', SEARCH_TEXT.all(current.hits.length)]];
     for (const testament of ['ot', 'nt'] as const) {
       if (counts[testament])
-        options.push(
-          option(
-            testament,
-            `${SEARCH_TEXT.testament[testament]}（${counts[testament]}）`,
-            scopeValue(current.scope) === testament,
-          ),
-        );
+        choices.push([testament, `${SEARCH_TEXT.testament[testament]}（${counts[testament]}）`]);
     }
-    for (const book of counts.books)
-      options.push(option(book.id, `${book.name}（${book.count}）`, scopeValue(current.scope) === book.id));
-    replaceChildren(v.scope, ...options);
+    for (const book of counts.books) choices.push([book.id, `${book.name}（${book.count}）`]);
+    fillOptions(v.scope, choices, scopeValue(current.scope));
     v.filter.hidden = current.hits.length === 0;
     say(
       current.hits.length
@@ -204,7 +208,11 @@ export function install(base = document.baseURI): () => void {
       replaceChildren(v.results);
       return;
     }
-    say(SEARCH_TEXT.searching);
+    // The note says a search is under way only once it waits for files: a note rewritten within the
+    // same task is never seen, yet it costs every page module that watches the page for changes.
+    const waiting = setTimeout(() => {
+      if (mine === serial) say(SEARCH_TEXT.searching);
+    }, 0);
     try {
       const hits = await (await openOnce()).search(terms);
       if (mine !== serial) return;
@@ -222,6 +230,8 @@ export function install(base = document.baseURI): () => void {
         reportFault('scripture search: search', error);
         say(SEARCH_TEXT.failed);
       }
+    } finally {
+      clearTimeout(waiting);
     }
   };
 

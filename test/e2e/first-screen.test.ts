@@ -173,7 +173,7 @@ describe('the language switch covers nothing', () => {
 });
 
 describe('a verse past the end of its chapter', () => {
-  test('is said from the catalogue, while the book\'s pack is still on its way', async () => {
+  test("is said from the catalogue, while the book's pack is still on its way", async () => {
     const { context, page } = await openContext(browser(), { phone: true });
     const held = await holdResponse(context, (url) => url.pathname.startsWith('/lum-packs/'));
     await page.goto(verse('book=john&c=3&v=99'));

@@ -211,6 +211,37 @@ describe('Traditional', () => {
   });
 });
 
+test.skipIf(!inject('realTextOrigin'))(
+  'the scripture text: a search after one across many books offers its own books alone, and a book without hits leaves 全部 chosen',
+  async () => {
+    const { page } = await openSearch(
+      `?q=${encodeURIComponent('耶和华')}&in=ps`,
+      {},
+      inject('realTextOrigin'),
+    );
+    await drawn(page);
+    const many = (await results(page)).filter ?? [];
+    expect(many.length).toBeGreaterThan(30);
+    expect(many.filter((label) => label.startsWith('*'))).toEqual([expect.stringMatching(/^\*诗篇（/)]);
+    await page.fill('#lum-search-q', '神爱世人');
+    await page.press('#lum-search-q', 'Enter');
+    await expect
+      .poll(async () => (await results(page)).filter)
+      .toEqual(['*全部（1）', '新约（1）', '约翰福音（1）']);
+    await page.fill('#lum-search-q', '以马内利');
+    await page.press('#lum-search-q', 'Enter');
+    await expect
+      .poll(async () => (await results(page)).filter)
+      .toEqual(['*全部（3）', '旧约（2）', '新约（1）', '以赛亚书（2）', '马太福音（1）']);
+    await page.goto(`${inject('realTextOrigin')}${SEARCH}?q=${encodeURIComponent('以马内利')}&in=ps`);
+    await expect.poll(async () => (await results(page)).note).toMatch(/^“以马内利”/);
+    expect(await results(page)).toMatchObject({
+      filter: ['*全部（3）', '旧约（2）', '新约（1）', '以赛亚书（2）', '马太福音（1）'],
+      hits: [],
+    });
+  },
+);
+
 test('once searched, the search works with the network cut', async () => {
   const { context, page } = await openSearch(`?q=${encodeURIComponent('测试')}`, { serviceWorkers: true });
   await drawn(page);

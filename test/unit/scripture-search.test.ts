@@ -142,6 +142,17 @@ test.each([
   expect(matchRanges(text, normaliseForSearch(text), terms)).toEqual(ranges);
 });
 
+test('the ideograph block and its neighbours keep exactly the letters and digits', () => {
+  const kept = /[\p{L}\p{N}]/u;
+  const wrong: string[] = [];
+  for (let code = 0x3000; code <= 0xa0ff; code++) {
+    const ch = String.fromCodePoint(code);
+    const want = kept.test(ch) ? [ch.toLowerCase()] : [];
+    if (normaliseForSearch(ch).chars.join('') !== want.join('')) wrong.push(code.toString(16));
+  }
+  expect(wrong).toEqual([]);
+});
+
 test('the query words: split at any space, marks dropped, repeats once', () => {
   expect(searchTerms(' 神爱世人　葡萄树,  神爱世人 ，。 ')).toEqual(['神爱世人', '葡萄树']);
   expect(searchTerms('ＡＢ ab')).toEqual(['ab']);
@@ -210,6 +221,30 @@ test('hits are counted per testament and book, and filtered by either', () => {
   expect(inScope(hits, scopeOf('gen', numbers), numbers)).toEqual([0, 1, 31]);
   expect(inScope(hits, scopeOf('toString', numbers), numbers)).toEqual(hits);
   expect(numbers.verseOf(numbers.total)).toBeUndefined();
+});
+
+/** The counts as one look-up a hit gives them, to hold the counting by runs against. */
+function countedOneByOne(hits: readonly number[], numbers: ReturnType<typeof canonNumbers>) {
+  const counts = { ot: 0, nt: 0, books: [] as Array<{ id: string; name: string; count: number }> };
+  for (const hit of hits) {
+    const book = numbers.verseOf(hit)!.book;
+    counts[book.testament]++;
+    const last = counts.books.at(-1);
+    if (last?.id === book.id) last.count++;
+    else counts.books.push({ id: book.id, name: book.zh, count: 1 });
+  }
+  return counts;
+}
+
+test("hits at every book's first and last verse are counted in their own book", () => {
+  const numbers = canonNumbers(BOOKS);
+  const edges = BOOKS.flatMap((book) => {
+    const first = numbers.firstOf.get(book.id)!;
+    return [first, first + book.verseCounts.reduce((a, b) => a + b, 0) - 1];
+  });
+  expect(countedOneByOne(edges, numbers).books).toHaveLength(BOOKS.length);
+  for (const hits of [edges, edges.filter((_, i) => i % 3 !== 1), edges.slice(1, 2), [numbers.total - 1], []])
+    expect(hitCounts(hits, numbers)).toEqual(countedOneByOne(hits, numbers));
 });
 
 describe('verify checks the index against its texts', () => {

@@ -190,7 +190,7 @@ export const PAGE_MODULES = [
   {
     kind: 'style',
     out: `${READER_DIR}/reader.css`,
-    version: '371',
+    version: '372',
     group: 'scripture reader',
     loads: EVERY_READER_PAGE('head'),
   },
@@ -228,7 +228,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/lum-search.ts',
     out: `${READER_DIR}/lum-search.js`,
     gzipBudget: 10 * 1024,
-    version: '2',
+    version: '3',
     group: 'scripture reader',
     flags: [],
     loads: [{ page: 'search', slot: 'page' }],
