@@ -1,7 +1,7 @@
 // The site's category folders: the folders of the article pages in the build's article index, read
 // again whenever the index changes, so that a rebuild under a running host counts at once.
-import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { readOnChange } from './read-on-change.ts';
 import { ARTICLE_INDEX } from './site/articles.ts';
 
 const NONE: ReadonlySet<string> = new Set();
@@ -27,21 +27,5 @@ export function articleFolders(text: string): ReadonlySet<string> {
  * @example createCategoryFolders('build')() // → Set { 'corebeliefs', …, 'kelande' }
  */
 export function createCategoryFolders(root: string): () => ReadonlySet<string> {
-  const file = join(root, ARTICLE_INDEX);
-  let seen = '';
-  let folders = NONE;
-  return () => {
-    let stamp = '';
-    try {
-      const s = statSync(file);
-      stamp = `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
-    } catch {
-      // No index: no categories.
-    }
-    if (stamp !== seen) {
-      seen = stamp;
-      folders = stamp === '' ? NONE : articleFolders(readFileSync(file, 'utf8'));
-    }
-    return folders;
-  };
+  return readOnChange(join(root, ARTICLE_INDEX), articleFolders, NONE);
 }

@@ -1,8 +1,8 @@
 // The site's not-found page, as the writings build writes it into the tree, for the answers of the
 // site's app; the host's own plain page stands in where the tree has none.
-import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { NOT_FOUND_PAGE_PATH } from '../../tools/site/serving-rules.ts';
+import { readOnChange } from '../read-on-change.ts';
 
 /** Stands in for the tree's page, with the same text and links. */
 export const NOT_FOUND_PAGE = `<!doctype html>
@@ -26,24 +26,5 @@ export const NOT_FOUND_PAGE = `<!doctype html>
  */
 export function createNotFoundPage(root: string): () => string {
   const file = join(root, 'site-mirror/htdocs', `.${NOT_FOUND_PAGE_PATH}`);
-  let seen = '';
-  let page = NOT_FOUND_PAGE;
-  return () => {
-    let stamp = '';
-    try {
-      const s = statSync(file);
-      stamp = `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
-    } catch {
-      // No page in the tree: the stand-in.
-    }
-    if (stamp !== seen) {
-      seen = stamp;
-      try {
-        page = stamp ? readFileSync(file, 'utf8') : NOT_FOUND_PAGE;
-      } catch {
-        page = NOT_FOUND_PAGE;
-      }
-    }
-    return page;
-  };
+  return readOnChange(file, (text) => text, NOT_FOUND_PAGE);
 }
