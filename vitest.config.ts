@@ -11,6 +11,8 @@ export default defineConfig({
           // Some cases run a whole content build; on a loaded machine that takes far longer than 5 s.
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Polls wait on a condition (a host started, a file written); on a loaded machine that takes seconds.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {

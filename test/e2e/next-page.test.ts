@@ -68,18 +68,34 @@ test('the reader’s worker installs from what the first verse page fetched, the
   const worker = context.serviceWorkers()[0];
   if (!worker) throw new Error('no worker registered');
   const bare = (path: string) => path.replace(/\?.*$/, '');
-  const pageFetched = new Set((await fetched(page)).map((file) => file.path));
-  // The page itself is listed bare; it was opened with its query.
-  pageFetched.add('/lum-bible/verse.html');
-  const installed = await worker.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => {
+  /** Each file with its request's start and answer's end on the wall clock (page and worker alike). */
+  const timed = () => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).concat(
+      performance.getEntriesByType('navigation') as PerformanceNavigationTiming[],
+    );
+    return entries.map((entry) => {
       const url = new URL(entry.name);
-      return { path: url.pathname + url.search, transferSize: entry.transferSize };
-    }),
-  );
-  const again = installed.filter(
-    (file) => (pageFetched.has(file.path) || pageFetched.has(bare(file.path))) && file.transferSize > 0,
-  );
+      return {
+        path: url.pathname + url.search,
+        transferSize: entry.transferSize,
+        start: performance.timeOrigin + entry.startTime,
+        end: performance.timeOrigin + entry.responseEnd,
+      };
+    });
+  };
+  const pageFiles = await page.evaluate(timed);
+  const installed = await worker.evaluate(timed);
+  // What the page had in hand when a worker request began; the browser's own late requests (the
+  // favicon) may come after the install's and are not the page's to hand over. The page itself is
+  // listed bare; it was opened with its query.
+  const hadBefore = (path: string, start: number) =>
+    pageFiles.some(
+      (file) =>
+        file.end <= start && (file.path === path || file.path === bare(path) || bare(file.path) === path),
+    );
+  const again = installed
+    .filter((file) => file.transferSize > 0 && hadBefore(file.path, file.start))
+    .map(({ path, transferSize }) => ({ path, transferSize }));
   expect(installed.length).toBeGreaterThan(0);
   expect(again).toEqual([]);
 });

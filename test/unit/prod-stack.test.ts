@@ -231,8 +231,11 @@ describe.skipIf(!existsSync(NGINX))('npm run serve:prod', () => {
       string,
     ];
     expect(newPid).not.toBe(pid);
+    // The new host prints its pid before it listens; starting tsx and the app takes seconds on a loaded machine.
     await expect
-      .poll(async () => (await ask(Number(hostPort), '/login').catch(() => ({ status: 0 }))).status)
+      .poll(async () => (await ask(Number(hostPort), '/login').catch(() => ({ status: 0 }))).status, {
+        timeout: 30_000,
+      })
       .toBe(200);
 
     const pids = [...output.matchAll(/pid (\d+)/g)].map((match) => Number(match[1]));

@@ -96,7 +96,9 @@ function tally(answers: Answer[]) {
   };
 }
 
-describe('sign-ins sent together', () => {
+// Hundreds of requests at once over real HTTP, the first case with the host's start: 1 s alone, 18 s on a
+// machine running two browser suites beside it, past 30 s with a third job.
+describe('sign-ins sent together', { timeout: 120_000 }, () => {
   test('300 wrong passwords at once for one account check only the allowed number', async () => {
     const { host, checks } = await ownHost();
     const name = '晨祷读者';
