@@ -135,6 +135,9 @@ function holdHeaderHeight(elements: VerseElements, state: VerseState): void {
   }
 }
 
+/** The chapter guide a pack writes open on a chapter's first verse. */
+const CHAPTER_GUIDE_OPEN = 'details.acts-guide[open]';
+
 function handToShare(main: HTMLElement, state: VerseState): void {
   try {
     const share = window.LumShareCard;
@@ -172,6 +175,9 @@ function renderPack(pack: Pack, state: VerseState, coverage: Coverage, elements:
   if (h1) h1.innerHTML = parts.h1Html;
   // One write replaces the content; the element itself stays for the reader tools that watch it.
   main.innerHTML = parts.mainHtml;
+  // A chapter's first verse comes with its guide open, which would push the verse off a phone's first
+  // screen: the guide stays one row, its summary, until the reader opens it.
+  main.querySelector(CHAPTER_GUIDE_OPEN)?.removeAttribute('open');
   if (!main.querySelector('.nav-prev-next')) main.insertAdjacentHTML('beforeend', parts.navHtml);
   ensureBlankTargets(main);
   scrubInternalReviewNodes(main);

@@ -20,6 +20,7 @@ const VERSES: Array<[string, string]> = [
   ['the longest chapter', 'book=ps&c=119&v=176'],
   ['a plain page with its empty-notes note', 'book=1chr&c=1&v=1'],
   ['a chapter pack', 'book=1john&c=1&v=2'],
+  ["a chapter's first verse, whose guide the pack writes open", 'book=gen&c=1&v=1'],
 ];
 
 /**
