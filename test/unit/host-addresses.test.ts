@@ -3,13 +3,14 @@
 // their own names: 404, as nginx answers them, while folders, their redirects and the copies sent as an
 // encoding keep working.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
 import { precompressTree } from '../../tools/site/precompress.ts';
+import { rawRequest } from './raw-request.ts';
 
 let dir: string;
 let server: Server;
@@ -46,22 +47,7 @@ afterAll(() => {
 });
 
 /** A raw request, so that the path reaches the host exactly as written. */
-function get(
-  path: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}) => rawRequest(port, path, { headers });
 
 describe('a file asked for as a folder', () => {
   test.each([

@@ -2,13 +2,14 @@
 // The host's serving rules over a small tree of its own: how long each address may be kept, category
 // addresses in another letter case, and the site's not-found page.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
 import { precompressTree } from '../../tools/site/precompress.ts';
 import { IMMUTABLE, REVALIDATE } from '../../tools/site/serving-rules.ts';
+import { rawRequest } from './raw-request.ts';
 
 let dir: string;
 let root: string;
@@ -36,22 +37,9 @@ interface Answer {
   body: string;
 }
 
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  const answer = await rawRequest(port, path, { method, headers });
+  return { ...answer, body: answer.body.toString() };
 }
 
 beforeAll(async () => {

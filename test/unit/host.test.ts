@@ -11,7 +11,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -21,6 +21,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startHost } from '../../host/server.ts';
 import { acceptedEncodings, etagMatches, type FileServer } from '../../host/static-files.ts';
 import { precompressTree } from '../../tools/site/precompress.ts';
+import { type RawAnswer, rawRequest } from './raw-request.ts';
 
 const SECRET = 'outside-the-tree';
 const EDITED = 'lum-packs/live/edited.json';
@@ -30,26 +31,15 @@ let server: Server;
 let port: number;
 let origin: string;
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+type Answer = RawAnswer;
 
 /** A raw request, so that the path reaches the host exactly as written; `at` is another host's port. */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET', at = port): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: at, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  at = port,
+): Promise<Answer> => rawRequest(at, path, { method, headers });
 
 function decode(answer: Answer): Buffer {
   const encoding = answer.headers['content-encoding'];

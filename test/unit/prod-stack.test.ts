@@ -3,7 +3,6 @@
 // started by host/prod.ts as `npm run serve:prod` starts it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeNginxConfig } from '../../tools/site/nginx-config.ts';
 import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../../tools/site/serving-rules.ts';
 import { loadSiteConfig } from '../../tools/site/site-config.ts';
+import { type RawRequest, rawRequest } from './raw-request.ts';
 
 const NGINX = '/usr/sbin/nginx';
 const REPOSITORY = join(import.meta.dirname, '../..');
@@ -22,29 +22,9 @@ interface Reply {
   body: string;
 }
 
-function ask(
-  port: number,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
+async function ask(port: number, path: string, options: RawRequest = {}): Promise<Reply> {
+  const answer = await rawRequest(port, path, options);
+  return { ...answer, body: answer.body.toString() };
 }
 
 function freePort(): Promise<number> {
