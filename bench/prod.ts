@@ -6,9 +6,9 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { hashPassword } from '../host/site/passwords.ts';
 import { openSiteStore } from '../host/site/store.ts';
 import { postgresBin, startPgServer } from '../test/unit/pg-server.ts';
+import { addBenchMember } from './bench-member.ts';
 import { type BenchContext, type Figure, median } from './figures.ts';
 import { freePort, NGINX, nginxConfig, stop, WRK, waitForPort } from './host.ts';
 
@@ -248,16 +248,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
           dataDir: env.LUM_DATA_DIR ?? '',
           databaseUrl: env.LUM_DATABASE_URL,
         });
-        await store.addMember(
-          {
-            name: MEMBER.name,
-            city: '上海',
-            contact: 'bench@example.org',
-            passwordHash: await hashPassword(MEMBER.password),
-          },
-          Date.now(),
-        );
-        await store.close();
+        await addBenchMember(store, MEMBER);
       }
       const mix = async (hosts: number, env: Record<string, string>): Promise<Load> => {
         const running = await startStack(ctx, children, { cpus: STACK_CPUS, hosts, workers: 2, env });

@@ -4,8 +4,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { hashPassword } from '../host/site/passwords.ts';
 import { openStore } from '../host/site/store.ts';
+import { addBenchMember } from './bench-member.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { startHostProcess, startNginx, stop, WRK } from './host.ts';
 
@@ -301,16 +301,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   mkdirSync(dir, { recursive: true });
   const dataDir = join(dir, 'data');
   const store = openStore(dataDir);
-  await store.addMember(
-    {
-      name: MEMBER.name,
-      city: '上海',
-      contact: 'bench@example.org',
-      passwordHash: await hashPassword(MEMBER.password),
-    },
-    Date.now(),
-  );
-  await store.close();
+  await addBenchMember(store, MEMBER);
 
   const children: ChildProcess[] = [];
   const figures: Figure[] = [];
