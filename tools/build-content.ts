@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { BOOKS } from '../src/scripture/books.ts';
 import type { Coverage } from '../src/scripture/coverage.ts';
+import { chapterSlice, type Pack } from '../src/scripture/pack.ts';
 import { exegesisSummary } from './offline/exegesis-summary.ts';
 import { sha256, sha256Concat } from './offline/hash.ts';
 import { lastSegment, manifest, manifestZone, readingEntries, type WrittenPack } from './offline/manifest.ts';
@@ -12,7 +13,7 @@ import { COVERAGE_FILE, EXEGESIS_SUMMARY_FILE, MANIFEST_FILE, offlinePackFile, t
 import { coverageOf, coverageScript } from './scripture/coverage-data.ts';
 import type { CuvText } from './scripture/cuv-text.ts';
 import { ContentError, loadNotes, type Notes } from './scripture/notes.ts';
-import { fallbackPath, packFamily, packFiles } from './scripture/pack-rules.ts';
+import { fallbackPath, packFamily, packFiles, sliceTargets } from './scripture/pack-rules.ts';
 import { renderPack } from './scripture/packs.ts';
 import type { SiteConfig } from './site/site-config.ts';
 
@@ -65,6 +66,12 @@ export async function buildContent(options: ContentBuildOptions): Promise<Covera
       const bytes = Buffer.from(rendered.json, 'utf8');
       const path = join(outDir, target.treePath);
       writeFile(path, bytes);
+      const slices = sliceTargets(target);
+      if (slices.length) {
+        const whole = JSON.parse(rendered.json) as Pack;
+        for (const slice of slices)
+          writeFile(join(outDir, slice.treePath), JSON.stringify(chapterSlice(whole, slice.chapter)));
+      }
       const pack: WrittenPack = { target, bytes: bytes.length, sha256: sha256(bytes) };
       written.push(pack);
       if (target.family === 'chapter') chapterBytes.set(pack, bytes);

@@ -3,7 +3,8 @@
 // handed to the worker once the study page stands, so that a new tab finds it without network.
 import { reportFault } from '../lib/report-fault.ts';
 import { storageGet } from '../lib/safe-storage.ts';
-import { FRESH_BOOK, packAddress } from '../scripture/release-table.ts';
+import { chapterSlice, isPack } from '../scripture/pack.ts';
+import { FRESH_BOOK, isSlicedBook, packAddress } from '../scripture/release-table.ts';
 import { readVerseState, sessionKey } from '../scripture/verse-state.ts';
 import { type KeepPackMessage, MSG_KEEP_PACK } from './offline-names.ts';
 import { packCacheKey } from './pack-keys.ts';
@@ -32,8 +33,10 @@ function packText(book: string, chapter: number): string | null {
     const stored = storageGet('session', sessionKey(book, chapter));
     if (stored !== null) return stored;
   }
+  // A book's pack held whole (the app may hand one in) is handed over as the chapter's slice it stands for.
   const held = window.__lumPacks?.[book];
-  return held ? JSON.stringify(held) : null;
+  if (!held) return null;
+  return JSON.stringify(isSlicedBook(book) && isPack(held) ? chapterSlice(held, chapter) : held);
 }
 
 async function handOver(worker: ServiceWorker): Promise<void> {

@@ -11,13 +11,28 @@ export const PLAIN_PACK_DIR = '/lum-bible/data/pack/';
 export const REV_PACK = '/lum-packs/live-origin-fallback/rev.json';
 
 const PACK_NAME = /^[a-z0-9][a-z0-9-]*\.json$/;
+/** A chapter's slice: the whole-book pack's name without ".json" as its folder, the chapter as its name. */
+const SLICE_NAME = /^([a-z0-9][a-z0-9-]*)\/([1-9]\d{0,2})\.json$/;
 
 function fileIn(pathname: string, dir: string): boolean {
   return pathname.startsWith(dir) && PACK_NAME.test(pathname.slice(dir.length));
 }
 
 /**
- * True for the path of a reading pack: a file in one of the pack folders, or the rev pack.
+ * The whole-book pack that a chapter's slice was cut from, and the chapter; null for any other path.
+ * @example slicedFrom('/lum-bible/data/pack/ps/119.json') // → { pack: '/lum-bible/data/pack/ps.json', chapter: 119 }
+ */
+export function slicedFrom(pathname: string): { pack: string; chapter: number } | null {
+  for (const dir of [LIVE_PACK_DIR, PLAIN_PACK_DIR]) {
+    const match = pathname.startsWith(dir) ? SLICE_NAME.exec(pathname.slice(dir.length)) : null;
+    if (match) return { pack: `${dir}${match[1]}.json`, chapter: Number(match[2]) };
+  }
+  return null;
+}
+
+/**
+ * True for the path of a reading pack: a file in one of the pack folders, a chapter's slice of one,
+ * or the rev pack.
  * @example isPackPath('/lum-packs/live/gen-20261113-cite-clean-v1.json') // → true
  */
 export function isPackPath(pathname: string): boolean {
@@ -25,7 +40,8 @@ export function isPackPath(pathname: string): boolean {
     pathname === REV_PACK ||
     fileIn(pathname, LIVE_PACK_DIR) ||
     fileIn(pathname, FALLBACK_PACK_DIR) ||
-    fileIn(pathname, PLAIN_PACK_DIR)
+    fileIn(pathname, PLAIN_PACK_DIR) ||
+    slicedFrom(pathname) !== null
   );
 }
 

@@ -8,6 +8,7 @@ import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { chapterSlice, isPack } from '../scripture/pack.ts';
 import { keepableCopy } from './complete-response.ts';
 import { sha256Hex } from './digest.ts';
 import {
@@ -25,7 +26,7 @@ import {
   SEARCH_INDEX_PATH,
   SEARCH_META_PATH,
 } from './offline-names.ts';
-import { isFreshPackPath, isPackPath, packCacheKey } from './pack-keys.ts';
+import { isFreshPackPath, isPackPath, packCacheKey, slicedFrom } from './pack-keys.ts';
 import { isBookCacheName } from './saved-books.ts';
 import type { WorkerMessageEvent, WorkerScope } from './worker-scope.ts';
 
@@ -57,6 +58,37 @@ async function savedCopy(key: string): Promise<Response | undefined> {
     if (hit) return hit;
   }
   return undefined;
+}
+
+/**
+ * The saved book's copy that answers a pack key: the pack itself, or for a chapter's slice the saved
+ * whole-book pack it is cut from (`chapter`); null when no saved book holds either.
+ */
+async function savedSource(key: string): Promise<{ response: Response; chapter: number | null } | null> {
+  const hit = await savedCopy(key);
+  if (hit) return { response: hit, chapter: null };
+  const url = new URL(key);
+  const from = slicedFrom(url.pathname);
+  const book = from ? await savedCopy(url.origin + from.pack) : undefined;
+  return book && from ? { response: book, chapter: from.chapter } : null;
+}
+
+/** The chapter's slice of a kept whole-book pack, as the build writes it; null when it is no pack. */
+async function cutSlice(whole: Response, chapter: number): Promise<Response | null> {
+  const pack: unknown = await whole.json();
+  if (!isPack(pack)) return null;
+  return new Response(JSON.stringify(chapterSlice(pack, chapter)), {
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** A chapter's slice cut from its whole-book pack as read before the reader asked for chapters. */
+async function sliceOfReadBook(key: string): Promise<Response | null> {
+  const url = new URL(key);
+  const from = slicedFrom(url.pathname);
+  if (!from) return null;
+  const whole = await (await caches.open(READ_CACHE)).match(url.origin + from.pack);
+  return whole ? cutSlice(whole, from.chapter) : null;
 }
 
 /** A copy made from the answer's bytes when the answer is whole, else null (never kept). */
@@ -133,7 +165,7 @@ function packPlugins(scope: WorkerScope): WorkboxPlugin[] {
       cacheKeyWillBeUsed: async ({ request }) => packCacheKey(request.url),
       cacheWillUpdate: async ({ request, response }) => {
         try {
-          if (await savedCopy(packCacheKey(request.url))) return null;
+          if (await savedSource(packCacheKey(request.url))) return null;
           return await wholeCopy(response);
         } catch (error) {
           // A body cut off on its way: the page sees the same failure and reports it.
@@ -144,8 +176,18 @@ function packPlugins(scope: WorkerScope): WorkboxPlugin[] {
     },
     new ExpirationPlugin({ maxEntries: READ_CACHE_ENTRIES, purgeOnQuotaError: true }),
     {
-      cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
-        cachedResponse ?? (await savedCopy(request.url)) ?? null,
+      cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
+        const key = packCacheKey(request.url);
+        try {
+          // A saved book answers its chapters before a copy read earlier, which may be of an older edition.
+          const saved = await savedSource(key);
+          if (saved && saved.chapter !== null) return await cutSlice(saved.response, saved.chapter);
+          return cachedResponse ?? saved?.response ?? (await sliceOfReadBook(key));
+        } catch (error) {
+          relayFault(scope, 'kept pack', error);
+          return cachedResponse ?? null;
+        }
+      },
     },
   ];
 }
@@ -173,7 +215,7 @@ async function keepHandedPack(scope: WorkerScope, expiration: CacheExpiration, m
   const url = new URL(message.url);
   if (url.origin !== scope.location.origin || !isPackPath(url.pathname) || message.text === '') return;
   const key = packCacheKey(url);
-  if (await savedCopy(key)) return;
+  if (await savedSource(key)) return;
   const cache = await caches.open(READ_CACHE);
   if (await cache.match(key)) return;
   const headers = { 'Content-Type': 'application/json; charset=utf-8' };

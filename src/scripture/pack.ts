@@ -58,3 +58,20 @@ export function packEntry(pack: Pack, chapter: number, verse: number): VerseEntr
     footer: text(entry.footer),
   };
 }
+
+/**
+ * A chapter's slice of a pack: the pack's own members in their order, its verses only that chapter's,
+ * in their order. The build writes it beside a whole-book pack, and the offline worker cuts it from a
+ * saved book, so both make the same bytes with `JSON.stringify`.
+ * @example Object.keys(chapterSlice(pack, 3).verses) // → ['3/1', '3/2', …]
+ */
+export function chapterSlice(pack: Pack, chapter: number): Pack {
+  const prefix = `${chapter}/`;
+  const verses: Record<string, VerseEntry> = {};
+  for (const key of Object.keys(pack.verses)) {
+    if (key.startsWith(prefix)) verses[key] = pack.verses[key]!;
+  }
+  const slice: Record<string, unknown> = {};
+  for (const member of Object.keys(pack)) slice[member] = member === 'verses' ? verses : pack[member];
+  return slice as Pack;
+}

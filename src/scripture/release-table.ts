@@ -87,15 +87,44 @@ export function packFileName(book: string, token: string): string {
 }
 
 /**
- * Address of the pack that holds a chapter: absolute for released packs, relative to the reader's
- * folder for plain book packs.
- * @example packAddress('ps', 23) // → 'data/pack/ps.json'
+ * Address of the book's own pack file that holds a chapter: absolute for released packs, relative to
+ * the reader's folder for plain book packs. The offline shelf saves these whole.
+ * @example bookPackAddress('ps', 23) // → 'data/pack/ps.json'
  */
-export function packAddress(book: string, chapter: number | string): string {
+export function bookPackAddress(book: string, chapter: number | string): string {
   const token = releaseToken(book, chapter);
   if (token) return `/lum-packs/live/${packFileName(book, token)}`;
   if (book === FRESH_BOOK) return REV_PACK_PATH;
   return `data/pack/${book}.json`;
+}
+
+/**
+ * True when a chapter's book pack is the whole book and the build also cuts it into one file per
+ * chapter: every book but the chapter-pack books (one file per chapter already) and the fresh book.
+ */
+export function isSlicedBook(book: string): boolean {
+  return book !== FRESH_BOOK && !CHAPTER_PACK_BOOKS.includes(book);
+}
+
+/**
+ * Address of the one chapter's slice of a whole-book pack, beside the book's file: its name without
+ * ".json" as the folder.
+ * @example chapterSliceAddress('data/pack/ps.json', 119) // → 'data/pack/ps/119.json'
+ */
+export function chapterSliceAddress(bookPack: string, chapter: number): string {
+  return `${bookPack.replace(/\.json$/, '')}/${chapter}.json`;
+}
+
+/**
+ * Address of the file the verse page reads for a chapter: the chapter's own slice for a book whose
+ * pack is the whole book (a psalm's slice is a fifteenth of the book's bytes), else the pack itself.
+ * @example packAddress('ps', 23) // → 'data/pack/ps/23.json'
+ * @example packAddress('acts', 2) // → '/lum-packs/live/acts-20261121-five-2-reader-v4.json'
+ */
+export function packAddress(book: string, chapter: number | string): string {
+  const whole = bookPackAddress(book, chapter);
+  const n = chapterNumber(chapter);
+  return isSlicedBook(book) && Number.isInteger(n) && n >= 1 ? chapterSliceAddress(whole, n) : whole;
 }
 
 /**

@@ -9,7 +9,7 @@ import { packRequest, readVerseState, sessionKey } from './verse-state.ts';
 /**
  * The address the verse page will request, or null when it will not request one: no book, the
  * book that is always fetched fresh, or a pack that this page or this session already holds.
- * @example earlyPackUrl('?book=ps&c=23', () => false, undefined) // → 'data/pack/ps.json?ov_phase1=20261124'
+ * @example earlyPackUrl('?book=ps&c=23', () => false, undefined) // → 'data/pack/ps/23.json?ov_phase1=20261124'
  */
 export function earlyPackUrl(
   search: string,

@@ -17,6 +17,7 @@ import {
   COVERAGE_EMPTY_MARKER,
   COVERAGE_EMPTY_NOTE,
   footerHtml,
+  isPastBookEnd,
   isPastChapterEnd,
   MESSAGE_LOAD_FAILED,
   MESSAGE_NO_BOOK,
@@ -275,8 +276,9 @@ export function install(): () => void {
     return dispose;
   }
 
-  // Past the chapter's end the catalogue's counts are the answer: the reader need not wait for a pack.
-  if (isPastChapterEnd(state)) {
+  // Past the chapter's or the book's end the catalogue's counts are the answer: the reader need not
+  // wait for a pack.
+  if (isPastChapterEnd(state) || isPastBookEnd(state)) {
     onParsed((elements) => showMissing(state, noEntryMessage(state), elements));
     return dispose;
   }

@@ -28,6 +28,9 @@ export const MISSING_LAST_CLASS = 'missing-last';
  * @example noEntryMessage(john 3:99) // → '约翰福音第3章共36节，没有第99节。'
  */
 export function noEntryMessage(state: VerseState): string {
+  if (isPastBookEnd(state)) {
+    return `${state.bookName}共${chapterCount(state.record)}章，没有第${state.chapter}章。`;
+  }
   if (!isPastChapterEnd(state)) return MESSAGE_NO_ENTRY;
   const count = verseCount(state.record, state.chapter);
   return `${state.bookName}第${state.chapter}章共${count}节，没有第${state.verse}节。`;
@@ -41,6 +44,21 @@ export function noEntryMessage(state: VerseState): string {
 export function isPastChapterEnd(state: VerseState): boolean {
   const count = verseCount(state.record, state.chapter);
   return count > 0 && state.verse > count;
+}
+
+/** Chapters the catalogue's record counts verses for; 0 without a record. */
+function chapterCount(record: VerseState['record']): number {
+  return Array.isArray(record?.verseCounts) ? record.verseCounts.length : 0;
+}
+
+/**
+ * Whether the catalogue puts the chapter past the book's last one: there is no file of it to ask for,
+ * so the page says so at once, as for a verse past its chapter's end.
+ * @example isPastBookEnd(john 22:1) // → true
+ */
+export function isPastBookEnd(state: VerseState): boolean {
+  const count = chapterCount(state.record);
+  return count > 0 && state.chapter > count;
 }
 
 /** Verses whose packs carry a previous/next block that points the wrong way. */
@@ -121,10 +139,13 @@ export function missingParts(
 ): { title: string; tagHtml: string; h1Text: string; mainHtml: string } {
   const { book, record, bookName, chapter, verse } = state;
   const count = verseCount(record, chapter);
-  const lastHtml =
-    count > 0 && verse > count
-      ? `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(vurl(book, chapter, count))}">转到本章最后一节：${chapter}:${count}</a></p>`
-      : '';
+  const lastChapter = chapterCount(record);
+  let lastHtml = '';
+  if (isPastBookEnd(state)) {
+    lastHtml = `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(vurl(book, lastChapter, 1))}">转到本书最后一章：第${lastChapter}章</a></p>`;
+  } else if (count > 0 && verse > count) {
+    lastHtml = `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(vurl(book, chapter, count))}">转到本章最后一节：${chapter}:${count}</a></p>`;
+  }
   const mainHtml =
     `<p class="crumb"><a href="index.html">首页</a> › ${escapeHtml(bookName)} › ${chapter}:${verse}</p>` +
     '<div class="card step"><h2>暂无此节</h2>' +

@@ -1,7 +1,7 @@
 // The verse page's fixed state, read once from its address, and where its pack comes from.
 import { positiveOrOne } from '../lib/int-prefix.ts';
 import { type BookRecord, catalogueBooks, findBook } from './catalogue.ts';
-import { FRESH_BOOK, packAddress, releaseToken } from './release-table.ts';
+import { FRESH_BOOK, isSlicedBook, packAddress, releaseToken } from './release-table.ts';
 
 /** Everything the verse page knows about the verse it shows; it never changes after start. */
 export interface VerseState {
@@ -48,12 +48,15 @@ export function readVerseState(search: string | URLSearchParams, catalogue: unkn
 }
 
 /**
- * Session-storage key of the pack that holds a chapter: one per book and release token.
+ * Session-storage key of the file that holds a chapter (`packAddress`): one per book and release
+ * token, and one per chapter where that file is a chapter's slice.
  * @example sessionKey('acts', 2) // → 'lum-pack-v4-ovp1-20261124-acts-20261121-acts-five-2-reader-v4'
+ * @example sessionKey('ps', 23) // → 'lum-pack-v4-ovp1-20261124-ps-c23'
  */
 export function sessionKey(book: string, chapter: number): string {
   const token = releaseToken(book, chapter);
-  return SESSION_KEY_PREFIX + book + (token ? `-${token}` : '');
+  const slice = isSlicedBook(book) ? `-c${chapter}` : '';
+  return SESSION_KEY_PREFIX + book + (token ? `-${token}` : '') + slice;
 }
 
 /** Appends one `name=value` parameter, after "&" when the address already has a query. */
@@ -71,7 +74,7 @@ export interface PackRequest {
 /**
  * The request for a chapter's pack. The fresh book gets a unique address so that no cache in
  * between can answer with an older copy.
- * @example packRequest('ps', 23, 0, 'x').url // → 'data/pack/ps.json?ov_phase1=20261124'
+ * @example packRequest('ps', 23, 0, 'x').url // → 'data/pack/ps/23.json?ov_phase1=20261124'
  */
 export function packRequest(book: string, chapter: number, now: number, random: string): PackRequest {
   const fresh = book === FRESH_BOOK;

@@ -92,7 +92,7 @@ test.each<[string, { status: number; body: string } | null, RegExp[]]>([
   ]);
   expect(await page.locator('#main .nav-prev-next a').textContent()).toBe('下一节：1:2 ›');
   expect(await stored(page, sessionKey('gen', 1))).toBeNull();
-  expect(log).toEqual(['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124']);
+  expect(log).toEqual(['/lum-packs/live/gen-20261113-cite-clean-v1/1.json?ov_phase1=20261124']);
   expect(await pageFaults(page)).toEqual(faults.map((fault) => expect.stringMatching(fault)));
 });
 
@@ -293,41 +293,47 @@ test.each([
     'book=%3Cimg%20src%3Dx%20onerror%3D%22window.__pwned%3D1%22%3E&c=1&v=1',
     LOAD_FAILED,
     'imgsrcxonerrorwindowpwned1 1:1',
-    ['/lum-bible/data/pack/imgsrcxonerrorwindowpwned1.json?ov_phase1=20261124'],
+    ['/lum-bible/data/pack/imgsrcxonerrorwindowpwned1/1.json?ov_phase1=20261124'],
   ],
   [
     'book=..%2F..%2Fgen&c=1&v=2',
     null,
     '创世记 1:2',
-    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+    ['/lum-packs/live/gen-20261113-cite-clean-v1/1.json?ov_phase1=20261124'],
   ],
-  ['book=../ps&c=1&v=1', LOAD_FAILED, '诗篇 1:1', ['/lum-bible/data/pack/ps.json?ov_phase1=20261124']],
-  ['book=xyz&c=4&v=5', LOAD_FAILED, 'xyz 4:5', ['/lum-bible/data/pack/xyz.json?ov_phase1=20261124']],
+  ['book=../ps&c=1&v=1', LOAD_FAILED, '诗篇 1:1', ['/lum-bible/data/pack/ps/1.json?ov_phase1=20261124']],
+  ['book=xyz&c=4&v=5', LOAD_FAILED, 'xyz 4:5', ['/lum-bible/data/pack/xyz/4.json?ov_phase1=20261124']],
   [
     'book=gen&c=1&v=40',
     '创世记第1章共31节，没有第40节。',
     '创世记 1:40',
-    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+    ['/lum-packs/live/gen-20261113-cite-clean-v1/1.json?ov_phase1=20261124'],
   ],
   [
     'book=gen&c=0&v=2',
     null,
     '创世记 1:2',
-    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+    ['/lum-packs/live/gen-20261113-cite-clean-v1/1.json?ov_phase1=20261124'],
   ],
   [
     'book=gen&c=-50&v=-26',
     null,
     '创世记 1:1',
-    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+    ['/lum-packs/live/gen-20261113-cite-clean-v1/1.json?ov_phase1=20261124'],
   ],
   [
     'book=gen&c=99999999999999999999&v=1',
-    NO_ENTRY,
+    '创世记共50章，没有第9007199254740991章。',
     '创世记 9007199254740991:1',
-    ['/lum-packs/live/gen-20261113-cite-clean-v1.json?ov_phase1=20261124'],
+    // Only the head's early request, which goes out before the catalogue can say there is no such chapter.
+    ['/lum-packs/live/gen-20261113-cite-clean-v1/9007199254740991.json?ov_phase1=20261124'],
   ],
-  ['book=acts&c=29&v=1', LOAD_FAILED, '使徒行传 29:1', ['/lum-bible/data/pack/acts.json?ov_phase1=20261124']],
+  [
+    'book=acts&c=29&v=1',
+    '使徒行传共28章，没有第29章。',
+    '使徒行传 29:1',
+    ['/lum-bible/data/pack/acts.json?ov_phase1=20261124'],
+  ],
 ])('the address ?%s shows %s for %s', async (query, message, heading, requests) => {
   // Only the books without a pack get the load message, from the 404 of their request.
   const faults = message === LOAD_FAILED ? ['verse: load: Error: status 404'] : [];

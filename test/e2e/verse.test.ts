@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { expect, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { READER_DIR, treePath } from '../../tools/paths.ts';
 import { assetVersions } from '../../tools/scripts/shipped-scripts.ts';
 import { releaseCoverage } from '../fixtures/coverage.ts';
@@ -348,4 +350,33 @@ test('without a catalogue the name is the id, with no strip and only the previou
   expect(view).toEqual({ strip: false, nav: ['‹ 上一节：1:1', '下一节 ›'] });
   const shown = await snapshot(page);
   expect([shown.title, shown.foot]).toEqual(['创世记 1:2 · 澄溪读经', '澄溪读经 · 创世记 1:2 · 回主站']);
+});
+
+test.each([
+  ['ps', 119, 176, '/lum-bible/data/pack/ps/119.json', '/lum-bible/data/pack/ps.json'],
+  [
+    'gen',
+    50,
+    26,
+    '/lum-packs/live/gen-20261113-cite-clean-v1/50.json',
+    '/lum-packs/live/gen-20261113-cite-clean-v1.json',
+  ],
+])("%s %i:%i reads only its chapter's file of the book's pack", async (book, c, v, read, whole) => {
+  const { context, page } = await openContext(browser());
+  const asked: string[] = [];
+  let bytes = 0;
+  context.on('requestfinished', async (request) => {
+    const url = new URL(request.url());
+    if (!isPackRequest(url)) return;
+    asked.push(url.pathname);
+    bytes += (await request.sizes()).responseBodySize;
+  });
+  await page.goto(verse(`book=${book}&c=${c}&v=${v}`));
+  await settled(page);
+  expect(await page.locator('#h1').textContent()).toMatch(new RegExp(` ${c}:${v}$`));
+  await expect.poll(() => asked).toEqual([read]);
+  // The whole book's file is many times the chapter's, even compressed on the wire.
+  const wholeBytes = readFileSync(join(inject('buildDir'), treePath(whole))).length;
+  await expect.poll(() => bytes).toBeGreaterThan(0);
+  expect(bytes).toBeLessThan(wholeBytes / 10);
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -261,6 +261,19 @@ describe('outputs', () => {
     expect(acts.files[0].name).toBe('acts-20261114-five-1-reader-v4.json');
     expect(acts.bytes).toBe(acts.files.reduce((s: number, f: { bytes: number }) => s + f.bytes, 0));
     expect(acts.url).toBeUndefined();
+  });
+
+  test("a whole-book pack has a slice per chapter holding that chapter's verses and the pack's members", () => {
+    const whole = pack('lum-packs/live/john-20261112-thicken-v1.json');
+    const slice = pack('lum-packs/live/john-20261112-thicken-v1/3.json');
+    expect(Object.keys(slice)).toEqual(Object.keys(whole));
+    expect(Object.keys(slice.verses)).toEqual(Object.keys(whole.verses).filter((k) => k.startsWith('3/')));
+    expect(slice.verses['3/16']).toEqual(whole.verses['3/16']);
+    // A plain book's slices, the last chapter too; chapter packs and the fresh book have none.
+    const psalms = pack(`${PLAIN_PACK_DIR}/ps/150.json`);
+    expect(Object.keys(psalms.verses)).toEqual(['150/1', '150/2', '150/3', '150/4', '150/5', '150/6']);
+    expect(existsSync(join(dir, 'lum-packs/live/acts-20261121-five-2-reader-v4'))).toBe(false);
+    expect(existsSync(join(dir, 'lum-packs/live-origin-fallback/rev'))).toBe(false);
   });
 
   test('says that verse text was left out', () => {

@@ -9,6 +9,7 @@ import {
   PLAIN_PACK_DIR,
   packCacheKey,
   REV_PACK,
+  slicedFrom,
 } from '../../src/offline/pack-keys.ts';
 import {
   bookCacheName,
@@ -213,10 +214,35 @@ describe('pack addresses', () => {
     ['/lum-packs/fallback-cdn-full-other-books/ps.json', true, '/lum-bible/data/pack/ps.json'],
     ['/lum-packs/live-origin-fallback/rev.json', true, '/lum-packs/live-origin-fallback/rev.json'],
     ['/lum-packs/live/sub/gen.json', false, '/lum-packs/live/sub/gen.json'],
+    ['/lum-bible/data/pack/ps/119.json', true, '/lum-bible/data/pack/ps/119.json'],
+    [
+      '/lum-packs/live/gen-20261113-cite-clean-v1/1.json',
+      true,
+      '/lum-packs/live/gen-20261113-cite-clean-v1/1.json',
+    ],
+    ['/lum-bible/data/pack/ps/0.json', false, '/lum-bible/data/pack/ps/0.json'],
+    ['/lum-bible/data/pack/ps/1/2.json', false, '/lum-bible/data/pack/ps/1/2.json'],
+    [
+      '/lum-packs/fallback-cdn-full-other-books/ps/1.json',
+      false,
+      '/lum-packs/fallback-cdn-full-other-books/ps/1.json',
+    ],
     ['/lum-packs/live/gen.js', false, '/lum-packs/live/gen.js'],
     ['/lum-bible/data/books-lite.js', false, '/lum-bible/data/books-lite.js'],
   ])('%s: a pack %s, kept as %s', (path, pack, canonical) => {
     expect([isPackPath(path), canonicalPackPath(path)]).toEqual([pack, canonical]);
+  });
+
+  test.each([
+    ['/lum-bible/data/pack/ps/119.json', { pack: '/lum-bible/data/pack/ps.json', chapter: 119 }],
+    [
+      '/lum-packs/live/gen-20261113-cite-clean-v1/50.json',
+      { pack: '/lum-packs/live/gen-20261113-cite-clean-v1.json', chapter: 50 },
+    ],
+    ['/lum-bible/data/pack/ps.json', null],
+    ['/lum-packs/live-origin-fallback/rev/1.json', null],
+  ])('%s is cut from %j', (path, from) => {
+    expect(slicedFrom(path)).toEqual(from);
   });
 
   test('a pack is kept under one key whatever its query, and only rev is fresh', () => {

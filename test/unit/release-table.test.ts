@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { BOOKS } from '../../src/scripture/books.ts';
-import { packAddress, packFileName, releaseToken, verseAddress } from '../../src/scripture/release-table.ts';
+import {
+  bookPackAddress,
+  packAddress,
+  packFileName,
+  releaseToken,
+  verseAddress,
+} from '../../src/scripture/release-table.ts';
 
 describe('release tokens', () => {
   test.each([
@@ -41,15 +47,33 @@ describe('release tokens', () => {
 });
 
 describe('pack and verse addresses', () => {
+  // The file the verse page reads, and the book's own pack that the offline shelf saves.
   test.each([
-    ['acts', 2, '/lum-packs/live/acts-20261121-five-2-reader-v4.json'],
-    ['gen', 1, '/lum-packs/live/gen-20261113-cite-clean-v1.json'],
-    ['exod', 33, '/lum-packs/live/exod-20261113-five-1-40-v2.json'],
-    ['acts', 29, 'data/pack/acts.json'],
-    ['rev', 22, '/lum-packs/live-origin-fallback/rev.json'],
-    ['ps', 23, 'data/pack/ps.json'],
-  ])('pack of %s %d is %s', (book, chapter, address) => {
-    expect(packAddress(book, chapter)).toBe(address);
+    ['acts', 2, '/lum-packs/live/acts-20261121-five-2-reader-v4.json', undefined],
+    [
+      'gen',
+      1,
+      '/lum-packs/live/gen-20261113-cite-clean-v1/1.json',
+      '/lum-packs/live/gen-20261113-cite-clean-v1.json',
+    ],
+    [
+      'exod',
+      33,
+      '/lum-packs/live/exod-20261113-five-1-40-v2/33.json',
+      '/lum-packs/live/exod-20261113-five-1-40-v2.json',
+    ],
+    [
+      'gen',
+      '02',
+      '/lum-packs/live/gen-20261113-cite-clean-v1/2.json',
+      '/lum-packs/live/gen-20261113-cite-clean-v1.json',
+    ],
+    ['acts', 29, 'data/pack/acts.json', undefined],
+    ['rev', 22, '/lum-packs/live-origin-fallback/rev.json', undefined],
+    ['ps', 119, 'data/pack/ps/119.json', 'data/pack/ps.json'],
+    ['ps', 'x', 'data/pack/ps.json', undefined],
+  ])('%s %s is read from %s', (book, chapter, address, whole) => {
+    expect([packAddress(book, chapter), bookPackAddress(book, chapter)]).toEqual([address, whole ?? address]);
   });
 
   test('file names drop the book part of the token', () => {

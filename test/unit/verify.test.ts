@@ -80,6 +80,14 @@ describe('names each fault', () => {
       [`${GEN_PACK}: does not parse as JSON`, 'reading-gen: bytes'],
     ],
     [
+      "a chapter's slice that is not its chapter of the book's pack",
+      'lum-packs/live/gen-20261113-cite-clean-v1/2.json',
+      (b: Buffer) => b.toString('utf8').replace('"2/1"', '"2/0"'),
+      [
+        'lum-packs/live/gen-20261113-cite-clean-v1/2.json: is not chapter 2 of lum-packs/live/gen-20261113-cite-clean-v1.json',
+      ],
+    ],
+    [
       'a wrong chapter count',
       MANIFEST,
       editJson((m) => {

@@ -32,7 +32,9 @@ describe('the early pack request', () => {
     ['?book=acts&c=0', '/lum-packs/live/acts-20261114-five-1-reader-v4.json?ov_phase1=20261124'],
     ['?book=acts&c=-2', '/lum-packs/live/acts-20261114-five-1-reader-v4.json?ov_phase1=20261124'],
     ['?book=acts&c=99999999999999999999', 'data/pack/acts.json?ov_phase1=20261124'],
-    ['?book=..%2Fxyz', 'data/pack/xyz.json?ov_phase1=20261124'],
+    ['?book=..%2Fxyz', 'data/pack/xyz/1.json?ov_phase1=20261124'],
+    ['?book=ps&c=119&v=176', 'data/pack/ps/119.json?ov_phase1=20261124'],
+    ['?book=gen&c=1&v=1', '/lum-packs/live/gen-20261113-cite-clean-v1/1.json?ov_phase1=20261124'],
     ['?book=rev&c=22', null],
     ['?c=1', null],
     ['?book=%3C%3E', null],
@@ -44,7 +46,9 @@ describe('the early pack request', () => {
     const stored = (keys: string[]) => (key: string) => keys.includes(key);
     expect(earlyPackUrl('?book=gen&c=1', stored(['other', sessionKey('gen', 1)]), undefined)).toBeNull();
     expect(earlyPackUrl('?book=acts&c=2', stored([sessionKey('acts', 1)]), undefined)).not.toBeNull();
+    // Another chapter's slice of the same book is not this chapter's.
+    expect(earlyPackUrl('?book=ps&c=2', stored([sessionKey('ps', 1)]), undefined)).not.toBeNull();
     expect(earlyPackUrl('?book=gen&c=1', none, { gen: {} })).toBeNull();
-    expect(earlyPackUrl('?book=toString&c=1', none, {})).toBe('data/pack/tostring.json?ov_phase1=20261124');
+    expect(earlyPackUrl('?book=toString&c=1', none, {})).toBe('data/pack/tostring/1.json?ov_phase1=20261124');
   });
 });

@@ -155,8 +155,12 @@ describe('the missing page', () => {
     ['?book=john&c=3&v=99', '约翰福音第3章共36节，没有第99节。', '转到本章最后一节：3:36'],
     ['?book=john&c=3&v=37', '约翰福音第3章共36节，没有第37节。', '转到本章最后一节：3:36'],
     ['?book=john&c=3&v=36', MESSAGE_NO_ENTRY, null],
-    // Past the book's last chapter there is no verse count to go by.
-    ['?book=john&c=22&v=1', MESSAGE_NO_ENTRY, null],
+    ['?book=john&c=22&v=1', '约翰福音共21章，没有第22章。', '转到本书最后一章：第21章'],
+    [
+      '?book=gen&c=99999999999999999999&v=1',
+      '创世记共50章，没有第9007199254740991章。',
+      '转到本书最后一章：第50章',
+    ],
     ['?book=xyz&c=3&v=99', MESSAGE_NO_ENTRY, null],
   ])('%s: a verse the pack lacks says %s and links %s', (search, message, link) => {
     const verse = state(search);

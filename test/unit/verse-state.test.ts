@@ -42,18 +42,18 @@ describe('reading the address', () => {
 describe('where the pack comes from', () => {
   test.each([
     ['acts', 2, 'lum-pack-v4-ovp1-20261124-acts-20261121-acts-five-2-reader-v4'],
-    ['gen', 50, 'lum-pack-v4-ovp1-20261124-gen-20261113-cite-clean-v1'],
+    ['gen', 50, 'lum-pack-v4-ovp1-20261124-gen-20261113-cite-clean-v1-c50'],
     ['acts', 29, 'lum-pack-v4-ovp1-20261124-acts'],
-    ['ps', 23, 'lum-pack-v4-ovp1-20261124-ps'],
+    ['ps', 23, 'lum-pack-v4-ovp1-20261124-ps-c23'],
     ['rev', 22, 'lum-pack-v4-ovp1-20261124-rev'],
   ])('the session key of %s %i is %s', (book, chapter, key) => {
     expect(sessionKey(book, chapter)).toBe(key);
   });
 
   test.each([
-    ['ps', 23, 'data/pack/ps.json?ov_phase1=20261124', false],
-    ['xyz', 1, 'data/pack/xyz.json?ov_phase1=20261124', false],
-    ['exod', 33, '/lum-packs/live/exod-20261113-five-1-40-v2.json?ov_phase1=20261124', false],
+    ['ps', 23, 'data/pack/ps/23.json?ov_phase1=20261124', false],
+    ['xyz', 1, 'data/pack/xyz/1.json?ov_phase1=20261124', false],
+    ['exod', 33, '/lum-packs/live/exod-20261113-five-1-40-v2/33.json?ov_phase1=20261124', false],
     ['acts', 2, '/lum-packs/live/acts-20261121-five-2-reader-v4.json?ov_phase1=20261124', false],
     [
       'rev',

@@ -4,7 +4,7 @@
 import { escapeHtml } from '../../src/lib/escape-html.ts';
 import { BOOKS } from '../../src/scripture/books.ts';
 import { verseCount } from '../../src/scripture/catalogue.ts';
-import { isPack, packEntry, verseKey } from '../../src/scripture/pack.ts';
+import { chapterSlice, isPack, packEntry, verseKey } from '../../src/scripture/pack.ts';
 import { treePath } from '../paths.ts';
 import type { Faults } from '../verify/faults.ts';
 import { sameOrder } from '../verify/same-order.ts';
@@ -25,6 +25,7 @@ import {
   referenceLabel,
   STEP_NAMES,
   STUDY_THIRD_STEP_LABEL,
+  sliceTargets,
 } from './pack-rules.ts';
 
 const BASE_MEMBERS = ['title', 'h1', 'headerTag', 'draftNote', 'mainHtml', 'footer'];
@@ -195,6 +196,24 @@ function checkPack(files: TreeFiles, target: PackTarget, bytes: Buffer | null, n
   }
 }
 
+/** Every chapter slice of a whole-book pack holds that chapter of the pack, byte for byte as built. */
+function checkSlices(files: TreeFiles, target: PackTarget, data: Buffer | null): void {
+  const slices = sliceTargets(target);
+  if (!slices.length) return;
+  let whole: unknown;
+  try {
+    whole = data ? JSON.parse(data.toString('utf8')) : undefined;
+  } catch {
+    // The pack's own check has said that it does not parse.
+  }
+  for (const slice of slices) {
+    const bytes = files.bytes(slice.treePath);
+    if (!bytes) files.faults.add(slice.treePath, 'missing');
+    else if (isPack(whole) && bytes.toString('utf8') !== JSON.stringify(chapterSlice(whole, slice.chapter)))
+      files.faults.add(slice.treePath, `is not chapter ${slice.chapter} of ${target.treePath}`);
+  }
+}
+
 /**
  * Checks every pack of every book, and the /lum-packs/ copy of each plain pack; keeps the packs' bytes
  * for the manifest checker.
@@ -206,6 +225,7 @@ export function checkPacks(files: TreeFiles): Noted {
     for (const target of packFiles(book)) {
       const data = files.bytes(target.treePath, true);
       checkPack(files, target, data, noted);
+      checkSlices(files, target, data);
       if (target.family === 'plain') {
         const copyPath = treePath(fallbackPath(book.id));
         const copy = files.bytes(copyPath, true);

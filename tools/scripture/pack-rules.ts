@@ -3,7 +3,9 @@
 import type { BookRecord } from '../../src/scripture/catalogue.ts';
 import {
   CHAPTER_PACK_BOOKS,
+  chapterSliceAddress,
   FRESH_BOOK,
+  isSlicedBook,
   packFileName,
   RELEASE_BOOKS,
   REV_PACK_PATH,
@@ -96,6 +98,22 @@ export function packFiles(book: BookRecord): PackTarget[] {
   }
   const sitePath = `${PLAIN_PACK_SITE_DIR}/${book.id}.json`;
   return [{ book, family, chapters: all, sitePath, treePath: treePath(sitePath) }];
+}
+
+/** One chapter's slice of a whole-book pack file: what the verse page reads for that chapter. */
+export interface SliceTarget {
+  chapter: number;
+  sitePath: string;
+  treePath: string;
+}
+
+/** The chapter slices written beside a pack file: one per chapter of a whole-book pack, else none. */
+export function sliceTargets(target: PackTarget): SliceTarget[] {
+  if (!isSlicedBook(target.book.id)) return [];
+  return target.chapters.map((chapter) => {
+    const sitePath = chapterSliceAddress(target.sitePath, chapter);
+    return { chapter, sitePath, treePath: treePath(sitePath) };
+  });
 }
 
 /** Site path of the /lum-packs/ copy of a plain book pack. */
