@@ -34,6 +34,11 @@ export const PAGE_KINDS: ReadonlyArray<{ kind: string; path: string; text?: stri
     path: '/lum-bible/verse.html?book=ps&c=119&v=176',
     text: '#main .verse-hero',
   },
+  {
+    kind: 'verse page gen 1:1',
+    path: '/lum-bible/verse.html?book=gen&c=1&v=1',
+    text: '#main .verse-hero',
+  },
   { kind: 'verse page 1chr 1:1', path: '/lum-bible/verse.html?book=1chr&c=1&v=1', text: '#main .verse-hero' },
   { kind: 'missing verse john 3:99', path: '/lum-bible/verse.html?book=john&c=3&v=99', text: '#main' },
   { kind: 'picker', path: '/lum-bible/index.html' },
