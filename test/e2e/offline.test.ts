@@ -10,7 +10,7 @@ import { afterAll, expect, inject, test } from 'vitest';
 import { startHost } from '../../host/server.ts';
 import { OFFLINE_BOOKS_PATH } from '../../src/offline/offline-names.ts';
 import { OUTCOME_MESSAGES } from '../../src/offline/offline-texts.ts';
-import { packAddress } from '../../src/scripture/release-table.ts';
+import { bookPackAddress, packAddress } from '../../src/scripture/release-table.ts';
 import { MESSAGE_LOAD_FAILED } from '../../src/scripture/verse-render.ts';
 import { precacheEntries, READER_PAGES } from '../../tools/offline/precache-list.ts';
 import { SITE_ROOT, treePath } from '../../tools/paths.ts';
@@ -147,6 +147,28 @@ test.each([
     const shown = await openVerse(context, verse(book, c, 1));
     expect([shown.h1, shown.main.includes(MESSAGE_LOAD_FAILED)]).toEqual([`${name} ${c}:1`, false]);
   }
+});
+
+test('a whole book kept from a read before the pages asked for chapters still opens its chapters without network', async () => {
+  const { context, page } = await openContext(browser(), {
+    serviceWorkers: true,
+    expectFaults: OFFLINE_FAULTS,
+  });
+  await page.goto(picker('mal'));
+  await workerReady(page);
+  const whole = new URL(bookPackAddress('mal', 1), verse('mal', 1, 1));
+  const text = readFileSync(join(inject('buildDir'), treePath(whole.pathname)), 'utf8');
+  await page.evaluate(
+    async ({ key, text }) => {
+      const cache = await caches.open('lum-read-packs');
+      await cache.put(key, new Response(text, { headers: { 'Content-Type': 'application/json' } }));
+    },
+    { key: whole.href, text },
+  );
+
+  await context.setOffline(true);
+  const shown = await openVerse(context, verse('mal', 3, 1));
+  expect([shown.h1, shown.main.includes(MESSAGE_LOAD_FAILED)]).toEqual(['玛拉基书 3:1', false]);
 });
 
 test('a pack whose bytes are not the manifest’s is refused, and nothing of the book is kept', async () => {
