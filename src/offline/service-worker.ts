@@ -179,10 +179,11 @@ function packPlugins(scope: WorkerScope): WorkboxPlugin[] {
       cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
         const key = packCacheKey(request.url);
         try {
-          // A saved book answers its chapters before a copy read earlier, which may be of an older edition.
           const saved = await savedSource(key);
-          if (saved && saved.chapter !== null) return await cutSlice(saved.response, saved.chapter);
-          return cachedResponse ?? saved?.response ?? (await sliceOfReadBook(key));
+          if (saved?.chapter === null) return cachedResponse ?? saved.response;
+          // A saved book answers its chapters before a copy read earlier, which may be of an older edition.
+          const cut = saved ? await cutSlice(saved.response, saved.chapter) : null;
+          return cut ?? cachedResponse ?? (await sliceOfReadBook(key));
         } catch (error) {
           relayFault(scope, 'kept pack', error);
           return cachedResponse ?? null;

@@ -140,12 +140,15 @@ export function missingParts(
   const { book, record, bookName, chapter, verse } = state;
   const count = verseCount(record, chapter);
   const lastChapter = chapterCount(record);
-  let lastHtml = '';
-  if (isPastBookEnd(state)) {
-    lastHtml = `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(vurl(book, lastChapter, 1))}">转到本书最后一章：第${lastChapter}章</a></p>`;
-  } else if (count > 0 && verse > count) {
-    lastHtml = `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(vurl(book, chapter, count))}">转到本章最后一节：${chapter}:${count}</a></p>`;
-  }
+  // Past the book's end, its last chapter; past the chapter's end, its last verse.
+  let last: { to: string; text: string } | null = null;
+  if (isPastBookEnd(state))
+    last = { to: vurl(book, lastChapter, 1), text: `转到本书最后一章：第${lastChapter}章` };
+  else if (count > 0 && verse > count)
+    last = { to: vurl(book, chapter, count), text: `转到本章最后一节：${chapter}:${count}` };
+  const lastHtml = last
+    ? `<p class="${MISSING_LAST_CLASS}"><a href="${escapeHtml(last.to)}">${last.text}</a></p>`
+    : '';
   const mainHtml =
     `<p class="crumb"><a href="index.html">首页</a> › ${escapeHtml(bookName)} › ${chapter}:${verse}</p>` +
     '<div class="card step"><h2>暂无此节</h2>' +

@@ -256,7 +256,7 @@ export const PAGE_MODULES = [
     entry: 'src/entries/verse.ts',
     out: `${READER_DIR}/verse.js`,
     gzipBudget: 12 * 1024,
-    version: '374',
+    version: '375',
     group: 'scripture reader',
     flags: [],
     loads: [{ page: 'verse', slot: 'page' }],
